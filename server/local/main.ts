@@ -1,0 +1,33 @@
+import { startStack } from './stack';
+
+function portSetting(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`GAVELRY_PORT must be a port number or 0, not "${text}"`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const stack = await startStack({
+    dataDir: process.env['GAVELRY_DATA_DIR'] || '.data',
+    basePort: portSetting(process.env['GAVELRY_PORT'], 8100),
+  });
+  for (const [name, url] of Object.entries(stack.info)) console.log(`${name.padEnd(20)} ${url}`);
+  console.log('stack ready');
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await stack.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

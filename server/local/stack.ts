@@ -1,0 +1,51 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { RunningService, ServiceStarter } from './service';
+
+export interface StackOptions {
+  dataDir: string;
+  /** Base port: the services take consecutive ports from it; 0 gives each a free port. */
+  basePort: number;
+  projectId?: string;
+}
+
+export interface RunningStack {
+  /** The flat stack.json object: one URL per service, plus projectId and extras. */
+  readonly info: Record<string, string>;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+interface ServiceEntry {
+  name: string;
+  /** Offset from the base port, fixed so a base port gives a stable layout. */
+  portOffset: number;
+  start: ServiceStarter;
+}
+
+/** The services in start order: later ones may use the URLs of earlier ones. */
+const services: ServiceEntry[] = [];
+
+export async function startStack(options: StackOptions): Promise<RunningStack> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const projectId = options.projectId ?? 'gavelry-local';
+  const info: Record<string, string> = { projectId };
+  const running: RunningService[] = [];
+  const close = async () => {
+    for (const service of running.reverse()) await service.close();
+  };
+  try {
+    for (const { portOffset, start } of services) {
+      const port = options.basePort === 0 ? 0 : options.basePort + portOffset;
+      const service = await start({ dataDir, port, projectId, urls: { ...info } });
+      running.push(service);
+      Object.assign(info, service.entries);
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  writeFileSync(join(dataDir, 'stack.json'), JSON.stringify(info, null, 2) + '\n');
+  return { info, dataDir, close };
+}
