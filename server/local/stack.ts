@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { appService } from './app';
 import type { RunningService, ServiceStarter } from './service';
 
 export interface StackOptions {
@@ -24,7 +25,10 @@ interface ServiceEntry {
 }
 
 /** The services in start order: later ones may use the URLs of earlier ones. */
-const services: ServiceEntry[] = [];
+const services: ServiceEntry[] = [
+  // Keep app last: it serves stack.json with the URLs of all the others.
+  { name: 'app', portOffset: 0, start: appService() },
+];
 
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   const dataDir = resolve(options.dataDir);
