@@ -1,0 +1,90 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Timer } from './countdown-timer.component';
+
+@Component({
+  imports: [Timer],
+  template: `<timer [timeInSeconds]="end()" [pageStyle]="style()" [timeFreeze]="freeze()" />`,
+})
+class HostComponent {
+  readonly end = signal<number | undefined>(undefined);
+  readonly style = signal<string | undefined>(undefined);
+  readonly freeze = signal<number | undefined>(undefined);
+}
+
+const START = new Date(2027, 2, 3, 19, 5, 0).getTime();
+
+function mount(end: number | undefined, style?: string, freeze?: number) {
+  const fixture = TestBed.createComponent(HostComponent);
+  fixture.componentInstance.end.set(end);
+  fixture.componentInstance.style.set(style);
+  fixture.componentInstance.freeze.set(freeze);
+  fixture.detectChanges();
+  const text = () => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).textContent?.trim();
+  };
+  const timer = () => fixture.debugElement.children[0].componentInstance as Timer;
+  return { fixture, text, timer };
+}
+
+describe('Timer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(START);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('counts down, holds 00M 00S for two seconds past the end, then stops for good', () => {
+    const { text, timer, fixture } = mount(START + 90_500);
+    expect(text()).toBe('01M 30S');
+    vi.advanceTimersByTime(31_000);
+    expect(text()).toBe('0M 59S');
+    vi.advanceTimersByTime(58_000);
+    expect(text()).toBe('0M 01S');
+    vi.advanceTimersByTime(1000);
+    expect(text()).toBe('00M 00S');
+    vi.advanceTimersByTime(2000);
+    expect(text()).toBe('00M 00S');
+    expect(timer().hasFinished).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(text()).toBe('0M 0S');
+    expect(timer().hasFinished).toBe(true);
+
+    fixture.componentInstance.end.set(Date.now() + 60_000);
+    vi.advanceTimersByTime(3000);
+    expect(text()).toBe('0M 0S');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('follows an end time moved later at its next tick', () => {
+    const { text, fixture } = mount(START + 20_000, 'indivItem');
+    expect(text()).toBe('0 minutes, 20 seconds left');
+    fixture.componentInstance.end.set(START + 80_000);
+    vi.advanceTimersByTime(1000);
+    expect(text()).toBe('01 minutes, 19 seconds left');
+  });
+
+  it('starts finished when the end has passed', () => {
+    const { text, timer } = mount(START - 10_000, 'indivItem');
+    expect(text()).toBe('0 minutes 0 seconds left');
+    expect(timer().hasFinished).toBe(true);
+  });
+
+  it.each([undefined, 0])('shows the set-up text for a moment of %s', (end) => {
+    expect(mount(end).text()).toBe('Countdown broken set up incorrectly');
+  });
+
+  it('shows a fixed date for the style eventEnd and never ticks', () => {
+    const { text } = mount(START, 'eventEnd');
+    expect(text()).toBe('March 3rd at 7:05 PM');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shares one clock between many countdowns and releases it when they are gone', () => {
+    const fixtures = Array.from({ length: 50 }, (_, i) => mount(START + (i + 5) * 1000).fixture);
+    expect(vi.getTimerCount()).toBe(1);
+    fixtures.forEach((f) => f.destroy());
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
