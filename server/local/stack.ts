@@ -8,6 +8,8 @@ export interface StackOptions {
   /** Base port: the services take consecutive ports from it; 0 gives each a free port. */
   basePort: number;
   projectId?: string;
+  /** The services to run, in start order; defaults to the whole stack. */
+  services?: readonly ServiceEntry[];
 }
 
 export interface RunningStack {
@@ -17,7 +19,7 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
-interface ServiceEntry {
+export interface ServiceEntry {
   name: string;
   /** Offset from the base port, fixed so a base port gives a stable layout. */
   portOffset: number;
@@ -25,7 +27,7 @@ interface ServiceEntry {
 }
 
 /** The services in start order: later ones may use the URLs of earlier ones. */
-const services: ServiceEntry[] = [
+export const stackServices: readonly ServiceEntry[] = [
   // Keep app last: it serves stack.json with the URLs of all the others.
   { name: 'app', portOffset: 0, start: appService() },
 ];
@@ -40,7 +42,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     for (const service of running.reverse()) await service.close();
   };
   try {
-    for (const { portOffset, start } of services) {
+    for (const { portOffset, start } of options.services ?? stackServices) {
       const port = options.basePort === 0 ? 0 : options.basePort + portOffset;
       const service = await start({ dataDir, port, projectId, urls: { ...info } });
       running.push(service);
