@@ -61,6 +61,7 @@ describe('Timer', () => {
     const { text, fixture } = mount(START + 20_000, 'indivItem');
     expect(text()).toBe('0 minutes, 20 seconds left');
     fixture.componentInstance.end.set(START + 80_000);
+    fixture.detectChanges();
     vi.advanceTimersByTime(1000);
     expect(text()).toBe('01 minutes, 19 seconds left');
   });
