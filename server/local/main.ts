@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     basePort: portSetting(process.env['GAVELRY_PORT'], 8100),
   });
   for (const [name, url] of Object.entries(stack.info)) console.log(`${name.padEnd(20)} ${url}`);
+  if (stack.info['app']) console.log(`\nOpen ${stack.info['app']} (laid out for a phone)`);
   console.log('stack ready');
   let stopping = false;
   const stop = async () => {
