@@ -46,7 +46,11 @@ describe('SortPipe', () => {
   const sort = new SortPipe();
 
   it('sorts in place, ascending and descending, numbers numerically and titles by character code', () => {
-    const list = [{ n: 10, t: 'b' }, { n: 9, t: 'B' }, { n: 100, t: 'a' }];
+    const list = [
+      { n: 10, t: 'b' },
+      { n: 9, t: 'B' },
+      { n: 100, t: 'a' },
+    ];
     expect(sort.transform(list, { property: 'n', order: 1 })).toBe(list);
     expect(list.map((x) => x.n)).toEqual([9, 10, 100]);
     sort.transform(list, { property: 'n', order: -1 });

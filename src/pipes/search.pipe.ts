@@ -14,7 +14,10 @@ const UNLABELLED = 'All Items';
 /** Narrows a list to one label or to the items that can be bought outright; same items, same order. */
 @Pipe({ name: 'search', pure: false })
 export class SearchPipe implements PipeTransform {
-  transform<T extends SearchableItem>(list: T[] | null | undefined, term: string | null | undefined): T[] {
+  transform<T extends SearchableItem>(
+    list: T[] | null | undefined,
+    term: string | null | undefined,
+  ): T[] {
     if (!list) return [];
     if (!term) return list;
     if (term === BUY_IT_NOW) {

@@ -18,5 +18,11 @@ export interface RulesEngine {
    * Covers `.write` along the path and `.validate` on every node the write changes.
    * A multi-path update asks once per written path with the same `after`.
    */
-  canWrite(path: NodePath, auth: RuleAuth, before: TreeReader, after: TreeReader, now: number): boolean;
+  canWrite(
+    path: NodePath,
+    auth: RuleAuth,
+    before: TreeReader,
+    after: TreeReader,
+    now: number,
+  ): boolean;
 }

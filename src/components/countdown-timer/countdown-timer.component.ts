@@ -21,7 +21,6 @@ interface TimerRecord {
 /** One line of text for an end time: a live countdown, or a date with the style "eventEnd". */
 @Component({
   // The hosts' layouts place it as <timer>.
-  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'timer',
   template: `@if (timer(); as record) {
     {{ timeInSeconds() ? record.displayTime : 'Countdown broken set up incorrectly' }}

@@ -273,7 +273,9 @@ const FAQ: readonly FaqSection[] = [
       },
       {
         question: 'When does the raffle close?',
-        answers: ['The raffle shows a countdown to its closing time. No tickets can be had after that.'],
+        answers: [
+          'The raffle shows a countdown to its closing time. No tickets can be had after that.',
+        ],
       },
       {
         question: 'How is the winner chosen?',
