@@ -1,0 +1,45 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronForward } from 'ionicons/icons';
+import { FaqSection, faqSections } from './faq-content';
+
+/** The questions and answers, opened over the account screen in a frame. */
+@Component({
+  selector: 'app-faq-modal',
+  templateUrl: './faq-modal.page.html',
+  styleUrl: './faq-modal.page.scss',
+  imports: [IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList],
+})
+export class FaqModalPage {
+  private readonly modalController = inject(ModalController);
+
+  /** Made afresh for each opening, so everything starts closed. */
+  readonly faqArray: FaqSection[] = faqSections();
+
+  constructor() {
+    addIcons({ chevronDown, chevronForward });
+  }
+
+  toggleSection(sectionIndex: number): void {
+    const section = this.faqArray[sectionIndex];
+    section.open = !section.open;
+  }
+
+  toggleItem(sectionIndex: number, questionIndex: number): void {
+    const question = this.faqArray[sectionIndex].questions[questionIndex];
+    question.open = !question.open;
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss();
+  }
+}
