@@ -1,0 +1,56 @@
+import { isHighEnough } from '../bid-steps';
+import { HAND_CLOSED_END, isOpen, type LiveItemRecord } from '../records';
+
+export type BidVerdict =
+  | 'Success placing bid'
+  | 'Bid Time Expired'
+  | 'current value null'
+  | 'Current bid higher'
+  | 'Error processing bid';
+
+export const BID_ACCEPTED: BidVerdict = 'Success placing bid';
+
+/** A bid with less than this left moves the end to this long after the server's now. */
+export const OVERTIME_MS = 60_000;
+
+export interface Bid {
+  amount: number;
+  /** The client takes the opening price: accepted only while the item has no bids. */
+  zeroBidders: boolean;
+}
+
+export interface BidDecision {
+  verdict: BidVerdict;
+  /** The item as it stands after an accepted bid. */
+  item?: LiveItemRecord;
+}
+
+function isAuction(item: LiveItemRecord): boolean {
+  return item.buyItNowPrice === undefined && item.donationItem !== true && item.paidFor !== true;
+}
+
+/** Judges one bid against the item as the database holds it, by the server's clock. */
+export function decideBid(item: LiveItemRecord | null, bid: Bid, now: number): BidDecision {
+  if (!item || !isAuction(item) || typeof item.secondsRemaining !== 'number') {
+    return { verdict: 'Error processing bid' };
+  }
+  if (!isOpen(item, now)) return { verdict: 'Bid Time Expired' };
+  const current = item.currentBid;
+  if (typeof current !== 'number' || !Number.isFinite(current)) {
+    return { verdict: 'current value null' };
+  }
+  const bids = item.activeBids ?? 0;
+  const opening = bids === 0 && bid.zeroBidders && bid.amount === current;
+  if (!opening && !isHighEnough(bid.amount, current)) return { verdict: 'Current bid higher' };
+  return { verdict: BID_ACCEPTED, item: withBid(item, bid.amount, bids + 1, now) };
+}
+
+function withBid(item: LiveItemRecord, amount: number, bids: number, now: number): LiveItemRecord {
+  const end = item.secondsRemaining as number;
+  const next: LiveItemRecord = { ...item, currentBid: amount, activeBids: bids };
+  if (end !== HAND_CLOSED_END && end - now < OVERTIME_MS) {
+    next.secondsRemaining = now + OVERTIME_MS;
+    next.originalEndTime = item.originalEndTime ?? end;
+  }
+  return next;
+}

@@ -1,0 +1,91 @@
+import { badRequest } from './request-error';
+
+/** A parsed JSON request body, read field by field with a clear refusal for each bad field. */
+export type Fields = Readonly<Record<string, unknown>>;
+
+export function parseBody(text: string): Fields {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('The request body is not valid JSON.');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('The request body must be a JSON object.');
+  }
+  return value as Fields;
+}
+
+export function text(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (typeof value !== 'string' || value === '') {
+    throw badRequest(`The field "${name}" must be a non-empty text.`);
+  }
+  return value;
+}
+
+export function optionalText(fields: Fields, name: string): string | undefined {
+  const value = fields[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw badRequest(`The field "${name}" must be a text.`);
+  return value;
+}
+
+export function amount(fields: Fields, name: string): number {
+  const value = fields[name];
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+    throw badRequest(`The field "${name}" must be a positive number.`);
+  }
+  return value;
+}
+
+export function wholeNumber(fields: Fields, name: string): number {
+  const value = fields[name];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
+    throw badRequest(`The field "${name}" must be a positive whole number.`);
+  }
+  return value;
+}
+
+/** A number the server compares with its own figure; null when the client sent none. */
+export function optionalNumber(fields: Fields, name: string): number | null {
+  const value = fields[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw badRequest(`The field "${name}" must be a number.`);
+  }
+  return value;
+}
+
+export function flag(fields: Fields, name: string): boolean {
+  const value = fields[name];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw badRequest(`The field "${name}" must be true or false.`);
+  return value;
+}
+
+export function object(fields: Fields, name: string): Fields {
+  const value = fields[name];
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest(`The field "${name}" must be an object.`);
+  }
+  return value as Fields;
+}
+
+export function list(fields: Fields, name: string): readonly unknown[] {
+  const value = fields[name];
+  if (!Array.isArray(value)) throw badRequest(`The field "${name}" must be a list.`);
+  return value;
+}
+
+/** Characters the database forbids in a key, and the separator. */
+const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/** A text that names one node of a path: refused when it could reach another node. */
+export function key(fields: Fields, name: string): string {
+  const value = text(fields, name);
+  if (FORBIDDEN_IN_KEY.test(value) || Buffer.byteLength(value) > 768) {
+    throw badRequest(`The field "${name}" is not a valid key.`);
+  }
+  return value;
+}
