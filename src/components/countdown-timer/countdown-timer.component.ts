@@ -25,7 +25,8 @@ interface TimerRecord {
   template: `@if (timer(); as record) {
     {{ timeInSeconds() ? record.displayTime : 'Countdown broken set up incorrectly' }}
   }`,
-  styles: ':host { display: inline; font-variant-numeric: tabular-nums; }',
+  styles:
+    ':host { display: inline-block; content-visibility: auto; contain-intrinsic-size: auto 9em auto 1.25em; font-variant-numeric: tabular-nums; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 // eslint-disable-next-line @angular-eslint/component-class-suffix
