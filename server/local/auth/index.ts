@@ -1,0 +1,94 @@
+import { randomBytes, createHash, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { ServiceStarter } from '../service';
+import { Accounts } from './accounts';
+import { apiOperations, isApiPath } from './api';
+import { systemClock, type Clock } from './clock';
+import { AuthError } from './errors';
+import { allowPages, answerPreflight, parseFields, readBody, sendJson } from './http';
+import { pageHandler } from './pages';
+import { PasswordReset } from './reset';
+import { AuthStore } from './store';
+import { TokenIssuer } from './tokens';
+
+export interface AuthServiceOptions {
+  clock?: Clock;
+  /** The bearer credential of admin calls; firebase-admin sends "owner" in emulator mode. */
+  adminToken?: string;
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/**
+ * The e-mail/password sign-in service that `firebase/auth` and `firebase-admin` reach through
+ * their emulator settings, with an outbox for the mails it sends.
+ */
+export function authService(options: AuthServiceOptions = {}): ServiceStarter {
+  return async (context) => {
+    const clock = options.clock ?? systemClock;
+    const adminToken = options.adminToken ?? (process.env['GAVELRY_AUTH_ADMIN_TOKEN'] || 'owner');
+    const store = new AuthStore(join(context.dataDir, 'auth.sqlite'));
+    const macKey = store.setting('token_mac_key', () => randomBytes(32).toString('base64'));
+    const accounts = new Accounts(
+      store,
+      new TokenIssuer(context.projectId, Buffer.from(macKey, 'base64')),
+      clock,
+    );
+    let url = '';
+    const reset = new PasswordReset(accounts, () => url, context.projectId);
+    const operation = apiOperations(accounts, reset);
+    const page = pageHandler(store, reset);
+
+    const isAdmin = (request: IncomingMessage) => {
+      const header = request.headers.authorization ?? '';
+      if (!header.startsWith('Bearer ')) return false;
+      return timingSafeEqual(digest(header.slice('Bearer '.length)), digest(adminToken));
+    };
+
+    async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+      const target = new URL(request.url ?? '/', 'http://localhost');
+      const method = request.method ?? 'GET';
+      if (isApiPath(target.pathname)) {
+        if (method === 'OPTIONS') return answerPreflight(response);
+        allowPages(response);
+        if (method !== 'POST') throw new AuthError(405, 'METHOD_NOT_ALLOWED');
+        const run = operation(target.pathname, isAdmin(request));
+        const body = parseFields(await readBody(request), request.headers['content-type']);
+        return sendJson(response, 200, await run(body, isAdmin(request)));
+      }
+      const show = page(method, target.pathname);
+      if (!show) throw new AuthError(404, 'NOT_FOUND');
+      await show(request, response, target.searchParams);
+    }
+
+    const server = createServer((request, response) => {
+      handle(request, response).catch((error: unknown) => {
+        if (response.headersSent) return response.destroy();
+        if (error instanceof AuthError) return sendJson(response, error.status, error.body());
+        // Only the message: request bodies hold passwords.
+        console.error('auth:', request.method, request.url?.split('?')[0], String(error));
+        sendJson(response, 500, new AuthError(500, 'INTERNAL_ERROR').body());
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(context.port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return {
+      entries: { auth: url },
+      close: async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        store.close();
+      },
+    };
+  };
+}
