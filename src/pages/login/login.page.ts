@@ -1,0 +1,104 @@
+import { Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { AUTH, type AuthFailure } from '../../platform/auth';
+import { USER_PROFILE } from '../account-details/user-profile';
+import { EMAIL_RULE, errorShown, formOf, passwordRule } from './form-rules';
+
+export const LOGIN_RULES = { email: EMAIL_RULE, password: passwordRule('touched') };
+
+/** Sign-in with e-mail and password, opened as a modal over the tab shell. */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class LoginPage {
+  private readonly auth = inject(AUTH);
+  private readonly profile = inject(USER_PROFILE);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
+
+  readonly loginForm = formOf(LOGIN_RULES);
+  loginError = '';
+  protected readonly rules = LOGIN_RULES;
+
+  protected errorShown(field: keyof typeof LOGIN_RULES): boolean {
+    return errorShown(this.loginForm.controls[field], LOGIN_RULES[field]);
+  }
+
+  async login(): Promise<void> {
+    const { email, password } = this.loginForm.getRawValue();
+    if (!email) return;
+    try {
+      await this.profile.signInWithEmail({ email, password });
+    } catch (error) {
+      this.loginError = (error as AuthFailure).message;
+      return;
+    }
+    // The tab shell and the welcome screen take it from here, through the sign-in state.
+    this.dismiss();
+  }
+
+  async forgotPasswordPopup(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Forgot Password',
+      message: 'Please enter your email and a reset password link will be sent to you.',
+      inputs: [{ name: 'email', type: 'email', placeholder: 'Email' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Send Reset',
+          handler: (data: { email?: string }) => void this.sendForgotPassword(data.email ?? ''),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async sendForgotPassword(email: string): Promise<void> {
+    try {
+      await this.auth.sendPasswordReset(email);
+    } catch (error) {
+      await this.customAlert('Failed', (error as AuthFailure).message);
+      return;
+    }
+    await this.customAlert(
+      'Success',
+      'Thank you, an email will be sent with instructions for resetting your password!',
+    );
+  }
+
+  async customAlert(title: string, message: string): Promise<void> {
+    const alert = await this.alertController.create({
+      header: title,
+      subHeader: message,
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss();
+  }
+}
