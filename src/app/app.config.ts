@@ -1,12 +1,37 @@
 import {
-  ApplicationConfig,
+  type ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { AUTH } from '../platform/auth';
+import { DATABASE } from '../platform/database';
+import { LOCAL_STORE } from '../platform/local-store';
+import { APP_CONFIG, type AppConfig } from './config';
+import { routes } from './routes';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
-  ],
-};
+/**
+ * What the application module provides. Services and platform facilities are provided in root
+ * and made on first use; uncaught errors reach Angular's default error handler, which logs them.
+ */
+export function appConfig(config: AppConfig): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      // Services hand screens live objects that change in place; zone change detection sees that.
+      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideIonicAngular(),
+      provideRouter(routes),
+      { provide: APP_CONFIG, useValue: config },
+      // The database and sign-in clients and the local store exist before any screen does.
+      provideAppInitializer(() => {
+        inject(DATABASE);
+        inject(AUTH);
+        inject(LOCAL_STORE);
+      }),
+    ],
+  };
+}

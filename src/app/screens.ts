@@ -1,0 +1,42 @@
+import { Injectable, type Type } from '@angular/core';
+import { FaqModalPage } from '../pages/faq-modal/faq-modal.page';
+
+/** The screens that can be opened by name; each name is the screen's class name. */
+export type ScreenName =
+  | 'EventsModalPage'
+  | 'LoginPage'
+  | 'SignupPage'
+  | 'RaffleItemPage'
+  | 'PrivacyPage'
+  | 'TermsPage'
+  | 'UserCardPage'
+  | 'FaqModalPage'
+  | 'LiveItemPage';
+
+type ScreenLoader = () => Promise<Type<unknown>>;
+
+/**
+ * One line per screen, added with the screen itself. Screens made with the main program are
+ * imported above and resolved at once; the ones loaded on first use are dynamic imports, so
+ * each is a chunk of its own, outside the start-up bundle.
+ */
+const loaders: Partial<Record<ScreenName, ScreenLoader>> = {
+  FaqModalPage: () => Promise.resolve(FaqModalPage),
+  TermsPage: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
+  PrivacyPage: () => import('../pages/privacy/privacy.page').then((m) => m.PrivacyPage),
+};
+
+/** The names that open a screen in this build. */
+export function registeredScreenNames(): ScreenName[] {
+  return Object.keys(loaders) as ScreenName[];
+}
+
+/** Finds a screen by name or takes it as it is, so a name opens the same screen as its type. */
+@Injectable({ providedIn: 'root' })
+export class Screens {
+  component(screen: ScreenName | Type<unknown>): Promise<Type<unknown>> {
+    if (typeof screen !== 'string') return Promise.resolve(screen);
+    const load = loaders[screen];
+    return load ? load() : Promise.reject(new Error(`No screen is registered as ${screen}.`));
+  }
+}
