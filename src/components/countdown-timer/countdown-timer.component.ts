@@ -2,11 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   OnInit,
+  effect,
   inject,
   input,
-  signal,
 } from '@angular/core';
+import { OnScreen } from './on-screen';
 import { SecondClock } from './second-clock';
 import { TimerStyle, countdownText, eventEndText, finishedText } from './countdown-text';
 
@@ -22,9 +24,8 @@ interface TimerRecord {
 @Component({
   // The hosts' layouts place it as <timer>.
   selector: 'timer',
-  template: `@if (timer(); as record) {
-    {{ timeInSeconds() ? record.displayTime : 'Countdown broken set up incorrectly' }}
-  }`,
+  // The text is written straight into the host on each beat: no change detection per second.
+  template: '',
   styles:
     ':host { display: inline-block; content-visibility: auto; contain-intrinsic-size: auto 9em auto 1.25em; font-variant-numeric: tabular-nums; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,11 +39,24 @@ export class Timer implements OnInit {
   readonly pageStyle = input<string | undefined>();
   readonly timeFreeze = input<number | undefined>();
 
-  protected readonly timer = signal<TimerRecord | undefined>(undefined);
+  private readonly text: Text;
+  private timer: TimerRecord | undefined;
   private stopTicking: (() => void) | undefined;
+  private onScreen = false;
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    this.text = host.appendChild(host.ownerDocument.createTextNode(''));
+    effect(() => this.show(this.timeInSeconds()));
+    const stopWatching = inject(OnScreen).watch(host, (onScreen) => {
+      this.onScreen = onScreen;
+      this.show(this.timeInSeconds());
+    });
+    this.destroyRef.onDestroy(stopWatching);
+  }
 
   get hasFinished(): boolean {
-    return this.timer()?.hasFinished ?? false;
+    return this.timer?.hasFinished ?? false;
   }
 
   ngOnInit(): void {
@@ -61,12 +75,23 @@ export class Timer implements OnInit {
   }
 
   private formatEventEnd(): void {
-    this.timer.set({ displayTime: eventEndText(this.timeInSeconds() ?? 0), hasFinished: false });
+    this.setTimer({ displayTime: eventEndText(this.timeInSeconds() ?? 0), hasFinished: false });
+  }
+
+  private setTimer(record: TimerRecord): void {
+    this.timer = record;
+    this.show(this.timeInSeconds());
+  }
+
+  private show(timeInSeconds: number | undefined): void {
+    if (!this.timer || !this.onScreen) return;
+    const text = timeInSeconds ? this.timer.displayTime : 'Countdown broken set up incorrectly';
+    if (this.text.data !== text) this.text.data = text;
   }
 
   private initTimer(): void {
     const remaining = (this.timeInSeconds() ?? 0) - this.clock.now();
-    this.timer.set(
+    this.setTimer(
       remaining > 0
         ? { displayTime: this.getSecondsAsDigitalClock(remaining), hasFinished: false }
         : { displayTime: finishedText(this.style()), hasFinished: true },
@@ -78,11 +103,12 @@ export class Timer implements OnInit {
     const remaining = (this.timeInSeconds() ?? 0) - now;
     if (remaining > TAIL_MS) {
       const displayTime = this.getSecondsAsDigitalClock(remaining);
-      const record = this.timer();
-      if (record && displayTime !== record.displayTime) this.timer.set({ ...record, displayTime });
+      if (this.timer && displayTime !== this.timer.displayTime) {
+        this.setTimer({ ...this.timer, displayTime });
+      }
       return;
     }
     this.stopTicking?.();
-    this.timer.set({ displayTime: finishedText(this.style()), hasFinished: true });
+    this.setTimer({ displayTime: finishedText(this.style()), hasFinished: true });
   }
 }
