@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { appService } from './app';
+import { authService } from './auth';
+import { cardService } from './card';
 import type { RunningService, ServiceStarter } from './service';
 
 export interface StackOptions {
@@ -28,6 +30,8 @@ export interface ServiceEntry {
 
 /** The services in start order: later ones may use the URLs of earlier ones. */
 export const stackServices: readonly ServiceEntry[] = [
+  { name: 'auth', portOffset: 2, start: authService() },
+  { name: 'card', portOffset: 4, start: cardService() },
   // Keep app last: it serves stack.json with the URLs of all the others.
   { name: 'app', portOffset: 0, start: appService() },
 ];
