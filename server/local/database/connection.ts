@@ -1,0 +1,226 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { Credentials, Identity } from './credentials';
+import { handshakeFrame, pushFrame, responseFrame } from './frames';
+import type { Namespace } from './namespace';
+import type { Body, DisconnectWrite, Handler, ListenRecord, Session } from './session';
+
+/** The SDK splits a message into frames of this many characters, announced by their count. */
+const MAX_FRAME_COUNT = 1_000_000;
+/** Assembled messages above this close the connection; writes above WRITE_LIMIT are refused. */
+export const MESSAGE_LIMIT = 32 * 1024 * 1024;
+export const WRITE_LIMIT = 16 * 1024 * 1024;
+
+export interface ConnectionOptions {
+  readonly namespace: Namespace;
+  readonly credentials: Credentials;
+  readonly handlers: Readonly<Record<string, Handler>>;
+  readonly host: string;
+  readonly now: () => number;
+  /** Runs when the socket is gone, after the connection's own clean-up. */
+  readonly onClose: (connection: Connection) => void;
+  /** Runs when the signed-in user's token runs out. */
+  readonly onTokenExpired: (connection: Connection) => void;
+}
+
+/**
+ * One client socket: assembles the SDK's frames into messages, runs them strictly in order
+ * (an auth must finish before the listens sent after it), and cleans up on close.
+ */
+export class Connection implements Session {
+  readonly listens = new Map<string, ListenRecord>();
+  readonly onDisconnect: DisconnectWrite[] = [];
+  identity: Identity = { kind: 'anonymous' };
+  /** For the heartbeat: set on every pong or message, cleared on every ping. */
+  alive = true;
+  private frames: string[] | null = null;
+  private expected = 0;
+  private assembled = 0;
+  private pending: Promise<void> | null = null;
+  private queue: Queued[] = [];
+  private expiry?: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: ConnectionOptions,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    socket.on('pong', () => (this.alive = true));
+    socket.on('close', () => this.cleanUp());
+    socket.on('error', () => socket.terminate());
+    const sessionId = randomBytes(12).toString('base64url');
+    this.send(handshakeFrame(sessionId, options.host, options.now()));
+  }
+
+  get namespace(): Namespace {
+    return this.options.namespace;
+  }
+
+  get credentials(): Credentials {
+    return this.options.credentials;
+  }
+
+  send(frame: string | Buffer): void {
+    if (this.closed) return;
+    this.socket.send(frame);
+  }
+
+  respond(request: number, status: string, dataJson?: string): void {
+    this.send(responseFrame(request, status, dataJson));
+  }
+
+  push(action: string, body: unknown): void {
+    this.send(pushFrame(action, body));
+  }
+
+  setIdentity(identity: Identity): void {
+    this.identity = identity;
+    clearTimeout(this.expiry);
+    if (identity.kind !== 'user') return;
+    // A token that runs out unauthenticates the connection, as the hosted service does.
+    const wait = Math.max(0, identity.expires - this.options.now());
+    this.expiry = setTimeout(() => this.options.onTokenExpired(this), Math.min(wait, 2 ** 31 - 1));
+    this.expiry.unref();
+  }
+
+  /** Ends the connection for a fault of the client's; the server and other clients go on. */
+  close(reason: string): void {
+    if (this.closed) return;
+    this.socket.close(1008, reason.slice(0, 120));
+    this.cleanUp();
+  }
+
+  /** One heartbeat: the peer must answer (any message or pong) before the next. */
+  ping(): void {
+    this.alive = false;
+    if (!this.closed) this.socket.ping();
+  }
+
+  terminate(): void {
+    this.socket.terminate();
+    this.cleanUp();
+  }
+
+  private receive(text: string | null): void {
+    this.alive = true;
+    if (this.closed) return;
+    if (text === null) return this.close('Binary frames are not part of the protocol');
+    if (this.frames) {
+      this.frames.push(text);
+      this.assembled += text.length;
+      if (this.assembled > MESSAGE_LIMIT) return this.close('Message too large');
+      if (this.frames.length < this.expected) return;
+      const message = this.frames.join('');
+      this.frames = null;
+      return this.decode(message);
+    }
+    // A bare number announces that many frames; "0" is the SDK's keep-alive.
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return;
+      if (count > MAX_FRAME_COUNT) return this.close('Too many frames');
+      if (count === 1) return;
+      this.frames = [];
+      this.expected = count;
+      this.assembled = 0;
+      return;
+    }
+    this.decode(text);
+  }
+
+  private decode(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return this.close('Malformed frame');
+    }
+    const item = { message, tooLarge: text.length > WRITE_LIMIT };
+    if (this.pending) {
+      this.queue.push(item);
+      return;
+    }
+    this.run(item);
+  }
+
+  /** Runs one message; an asynchronous handler holds back the ones after it. */
+  private run({ message, tooLarge }: Queued): void {
+    let result: void | Promise<void>;
+    try {
+      result = this.dispatch(message, tooLarge);
+    } catch (error) {
+      console.error('database: a message failed', error);
+      return this.close('Server error');
+    }
+    if (!result) return;
+    this.pending = result
+      .catch((error: unknown) => {
+        console.error('database: a message failed', error);
+        this.close('Server error');
+      })
+      .then(() => {
+        this.pending = null;
+        let next = this.queue.shift();
+        while (next && !this.closed) {
+          this.run(next);
+          if (this.pending) break;
+          next = this.queue.shift();
+        }
+      });
+  }
+
+  private dispatch(message: unknown, tooLarge: boolean): void | Promise<void> {
+    if (!isObject(message)) return this.close('Malformed message');
+    const data = message['d'];
+    if (message['t'] === 'c') {
+      // Control: answer a ping; nothing else is expected from a client.
+      if (isObject(data) && data['t'] === 'p') this.send('{"t":"c","d":{"t":"o","d":{}}}');
+      return;
+    }
+    if (message['t'] !== 'd' || !isObject(data)) return this.close('Malformed message');
+    const request = data['r'];
+    const action = data['a'];
+    const body = data['b'] ?? {};
+    if (!Number.isSafeInteger(request) || typeof action !== 'string' || !isObject(body)) {
+      return this.close('Malformed request');
+    }
+    const handler = Object.hasOwn(this.options.handlers, action)
+      ? this.options.handlers[action]
+      : undefined;
+    if (!handler) {
+      this.respond(
+        request as number,
+        'invalid_request',
+        JSON.stringify('Unknown action ' + action),
+      );
+      return;
+    }
+    if (tooLarge) {
+      this.respond(
+        request as number,
+        'write_too_big',
+        JSON.stringify('Data to write exceeds 16 MB'),
+      );
+      return;
+    }
+    return handler(this, body as Body, request as number);
+  }
+
+  private cleanUp(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.expiry);
+    this.queue = [];
+    this.options.onClose(this);
+  }
+}
+
+interface Queued {
+  readonly message: unknown;
+  readonly tooLarge: boolean;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,127 @@
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { loadRules } from '../rules';
+import type { RulesEngine } from '../rules/types';
+import type { ServiceStarter } from '../service';
+import { Connection } from './connection';
+import { Credentials } from './credentials';
+import { closeSession, handlers, revokeUnreadable } from './messages';
+import { Namespace } from './namespace';
+import { Store } from './store';
+
+const REPO = fileURLToPath(new URL('../../../', import.meta.url));
+
+export interface DatabaseServiceOptions {
+  /** The access rules to enforce; default the repository's database.rules.json. */
+  rulesFile?: string;
+}
+
+/** Without a rules file nothing is readable or writable except with the admin credential. */
+const denyAll: RulesEngine = { canRead: () => false, canWrite: () => false };
+
+/** Namespace names as the SDK sends them in `?ns=`. */
+const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
+const HEARTBEAT_MS = 30_000;
+
+/**
+ * The realtime database stand-in: the SDK's WebSocket protocol on `/.ws?ns=…`, one tree per
+ * namespace in memory, every write in SQLite before it is acknowledged.
+ */
+export function databaseService(options: DatabaseServiceOptions = {}): ServiceStarter {
+  return async (context) => {
+    const rulesFile = options.rulesFile ?? join(REPO, 'database.rules.json');
+    const rules = existsSync(rulesFile) ? loadRules(rulesFile) : denyAll;
+    if (rules === denyAll) {
+      console.warn(
+        `database: no rules file at ${rulesFile}; only the admin credential gets access`,
+      );
+    }
+    const now = () => Date.now();
+    const store = new Store(join(context.dataDir, 'database.sqlite'), 'FULL');
+    const credentials = new Credentials({
+      // firebase-admin sends exactly this in emulator mode.
+      adminToken: process.env['GAVELRY_DB_ADMIN_TOKEN'] || 'owner',
+      authUrl: context.urls['auth'],
+      now,
+    });
+    const namespaces = new Map<string, Namespace>();
+    const connections = new Set<Connection>();
+    const namespaceNamed = (name: string) => {
+      let namespace = namespaces.get(name);
+      if (!namespace) {
+        namespace = new Namespace(name, store, now, rules);
+        namespaces.set(name, namespace);
+      }
+      return namespace;
+    };
+
+    const server = createServer((request, response) => {
+      response.writeHead(404, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify({ error: 'Only the realtime protocol is served here (/.ws)' }));
+    });
+    const sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+    let host = '';
+
+    const refuse = (socket: Duplex, status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      socket.on('error', () => socket.destroy());
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      const ns = url.searchParams.get('ns') ?? '';
+      if (url.pathname !== '/.ws') return refuse(socket, '404 Not Found');
+      if (!NAMESPACE.test(ns)) return refuse(socket, '400 Bad Request');
+      sockets.handleUpgrade(request, socket, head, (ws) => {
+        const connection = new Connection(ws, {
+          namespace: namespaceNamed(ns),
+          credentials,
+          handlers,
+          host,
+          now,
+          onClose: (closed) => {
+            connections.delete(closed);
+            closeSession(closed);
+          },
+          onTokenExpired: (expired) => {
+            expired.setIdentity({ kind: 'anonymous' });
+            revokeUnreadable(expired);
+            expired.push('ac', { s: 'expired_token', d: 'Auth token is expired.' });
+          },
+        });
+        connections.add(connection);
+      });
+    });
+
+    // Dead peers (no pong within a beat) are dropped, so their on-disconnect writes run.
+    const heartbeat = setInterval(() => {
+      for (const connection of connections) {
+        if (!connection.alive) connection.terminate();
+        else connection.ping();
+      }
+    }, HEARTBEAT_MS);
+    heartbeat.unref();
+
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(context.port, '127.0.0.1', () => resolve());
+    });
+    const { port } = server.address() as AddressInfo;
+    host = `127.0.0.1:${port}`;
+
+    return {
+      entries: { database: `http://${host}?ns=${context.projectId}` },
+      async close() {
+        clearInterval(heartbeat);
+        for (const connection of [...connections]) connection.terminate();
+        sockets.close();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        store.close();
+      },
+    };
+  };
+}
