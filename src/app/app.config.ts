@@ -23,7 +23,9 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       // Services hand screens live objects that change in place; zone change detection sees that.
       provideZoneChangeDetection({ eventCoalescing: true }),
-      provideIonicAngular(),
+      // Phones fire the system back button; letting a browser take the same path keeps one code
+      // path for it (a browser never fires it on its own).
+      provideIonicAngular({ hardwareBackButton: true }),
       provideRouter(routes),
       { provide: APP_CONFIG, useValue: config },
       // The database and sign-in clients and the local store exist before any screen does.
