@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { rawClient as connect } from './test/raw-client';
 import { child, get, off, onValue, ref, remove, set, update } from 'firebase/database';
 import { eventually, startTestDatabase, type TestDatabase } from './test/support';
 
@@ -9,28 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-/** A bare protocol client: the frames it received, and a way to send requests. */
-async function rawClient(ns = 'raw') {
-  const socket = new WebSocket(`ws://127.0.0.1:${stack.port}/.ws?v=5&ns=${ns}`);
-  const frames: Record<string, unknown>[] = [];
-  socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let request = 0;
-  const send = (action: string, body: unknown) => {
-    const r = ++request;
-    socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
-    return r;
-  };
-  const reply = async (r: number) => {
-    let found: Record<string, unknown> | undefined;
-    await eventually(() => {
-      found = frames.find((frame) => (frame['d'] as { r?: number })?.r === r);
-      return found !== undefined;
-    });
-    return (found?.['d'] as { b: { s: string; d?: unknown } }).b;
-  };
-  return { socket, frames, send, reply };
-}
+const rawClient = (ns?: string) => connect(stack.port, ns);
 
 describe('the connection', () => {
   it('greets with a handshake naming its host, then answers stats and keep-alives', async () => {
