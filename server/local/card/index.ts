@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { ServiceStarter } from '../service';
 import { CardApi, type ApiKeys } from './api';
+import { serveElement } from './element/serve';
 import { CardStore } from './store';
 
 export interface CardServiceOptions extends Partial<ApiKeys> {
@@ -55,7 +56,8 @@ function sendJson(response: ServerResponse, status: number, body: string): void 
 
 /**
  * The card-payment stand-in: the REST subset our payment server calls through the card SDK,
- * with test-mode card behaviour, state in `<dataDir>/card.sqlite`.
+ * with test-mode card behaviour, state in `<dataDir>/card.sqlite`, and under /v3/ the browser
+ * script with its card element.
  */
 export function cardService(options: CardServiceOptions = {}): ServiceStarter {
   return async (context) => {
@@ -65,6 +67,9 @@ export function cardService(options: CardServiceOptions = {}): ServiceStarter {
 
     async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
       const url = new URL(request.url ?? '/', 'http://card.invalid');
+      if (url.pathname === '/v3' || url.pathname.startsWith('/v3/')) {
+        return serveElement(request.method ?? 'GET', url.pathname, response);
+      }
       if (!url.pathname.startsWith('/v1/')) {
         return sendJson(response, 404, JSON.stringify({ error: { message: 'Not found' } }));
       }
