@@ -1,0 +1,19 @@
+import type { DemoEvent } from '../definition';
+import { coatDrive } from './coat-drive';
+import { farAwayEvents } from './far-away';
+import { foundersDinner } from './founders-dinner';
+import { funRun } from './fun-run';
+import { harvestRaffle } from './harvest-raffle';
+import { springGala } from './spring-gala';
+import { summerJazz } from './summer-jazz';
+
+/** The demo events: around the default point first, then a few far-away cities. */
+export const demoEvents: DemoEvent[] = [
+  springGala,
+  harvestRaffle,
+  summerJazz,
+  foundersDinner,
+  funRun,
+  coatDrive,
+  ...farAwayEvents,
+];
