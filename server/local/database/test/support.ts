@@ -2,6 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import admin from 'firebase-admin';
 import { authService } from '../../auth';
@@ -9,6 +16,7 @@ import type { RunningService } from '../../service';
 import { databaseService } from '..';
 
 export const fixture = (name: string) => join(__dirname, 'fixtures', name);
+export const repoRules = join(__dirname, '..', '..', '..', '..', 'database.rules.json');
 
 let appCount = 0;
 
@@ -20,6 +28,8 @@ export interface TestDatabase {
   readonly projectId: string;
   /** A web SDK client through connectDatabaseEmulator, on the given namespace. */
   web(ns?: string): { app: FirebaseApp; db: Database };
+  /** A web client signed in as a new account of the sign-in stand-in. */
+  signedIn(email: string): Promise<{ app: FirebaseApp; db: Database; auth: Auth; uid: string }>;
   /** A firebase-admin client through a databaseURL of the stand-in. */
   admin(ns?: string): admin.database.Database;
   /** Stops the database (not the sign-in service) and starts it again on the same folder. */
@@ -37,13 +47,14 @@ export async function startTestDatabase(
   const start = (port: number) =>
     databaseService({ rulesFile })({ dataDir, port, projectId, urls: { ...auth.entries } });
   let database: RunningService = await start(0);
+  const authUrl = auth.entries['auth'];
   const port = Number(new URL(database.entries['database']).port);
   const webApps: FirebaseApp[] = [];
   const adminApps: admin.app.App[] = [];
   return {
     url: database.entries['database'],
     port,
-    authUrl: auth.entries['auth'],
+    authUrl,
     dataDir,
     projectId,
     web(ns = projectId) {
@@ -55,6 +66,13 @@ export async function startTestDatabase(
       connectDatabaseEmulator(db, '127.0.0.1', port);
       webApps.push(app);
       return { app, db };
+    },
+    async signedIn(email: string) {
+      const client = this.web();
+      const auth = initializeAuth(client.app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+      const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-password');
+      return { ...client, auth, uid: user.uid };
     },
     admin(ns = projectId) {
       const app = admin.initializeApp(
@@ -69,7 +87,8 @@ export async function startTestDatabase(
       database = await start(port);
     },
     async close() {
-      await Promise.all(webApps.map((app) => deleteApp(app)));
+      // Some tests delete their app themselves to drop its connection.
+      await Promise.all(webApps.map((app) => deleteApp(app).catch(() => undefined)));
       await Promise.all(adminApps.map((app) => app.delete()));
       await database.close();
       await auth.close();
@@ -79,9 +98,12 @@ export async function startTestDatabase(
 }
 
 /** Resolves once `check` holds, polling; fails after `ms`. */
-export async function eventually(check: () => boolean, ms = 3000): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  ms = 3000,
+): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

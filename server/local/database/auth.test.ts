@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signOut } from 'firebase/auth';
+import { get, onValue, ref, set } from 'firebase/database';
+import { rawClient } from './test/raw-client';
+import { eventually, fixture, startTestDatabase, type TestDatabase } from './test/support';
+
+let stack: TestDatabase;
+beforeAll(async () => {
+  stack = await startTestDatabase(fixture('users.rules.json'));
+});
+afterAll(() => stack?.close());
+
+const unsignedToken = (claims: object) =>
+  [{ alg: 'none', typ: 'JWT' }, claims]
+    .map((part) => Buffer.from(JSON.stringify(part)).toString('base64url'))
+    .join('.') + '.';
+
+describe('who a connection acts for', () => {
+  it('lets a signed-in user at its own node only, and takes it away at sign-out', async () => {
+    const alice = await stack.signedIn('alice@example.com');
+    await set(ref(alice.db, `users/${alice.uid}/name`), 'Alice');
+    await expect(set(ref(alice.db, 'users/someone-else/name'), 'Mallory')).rejects.toThrow(
+      /PERMISSION_DENIED/i,
+    );
+    await expect(get(ref(alice.db, 'users/someone-else'))).rejects.toThrow(/permission/i);
+    let cancelled: Error | undefined;
+    let value: unknown;
+    onValue(
+      ref(alice.db, `users/${alice.uid}`),
+      (snapshot) => (value = snapshot.val()),
+      (error) => (cancelled = error),
+    );
+    await eventually(() => value !== undefined);
+    expect(value).toEqual({ name: 'Alice' });
+    await signOut(alice.auth);
+    await eventually(() => cancelled !== undefined);
+    expect(cancelled?.message).toMatch(/permission_denied/);
+    await expect(set(ref(alice.db, `users/${alice.uid}/name`), 'Again')).rejects.toThrow(
+      /PERMISSION_DENIED/i,
+    );
+    expect((await stack.admin().ref(`users/${alice.uid}`).get()).val()).toEqual({ name: 'Alice' });
+  });
+
+  it('accepts the admin SDK everywhere and nobody where the rules say no', async () => {
+    await stack.admin().ref('closed/secret').set(1);
+    expect((await stack.admin().ref('closed').get()).val()).toEqual({ secret: 1 });
+    const { db } = stack.web();
+    await expect(get(ref(db, 'closed'))).rejects.toThrow(/permission/i);
+    await expect(set(ref(db, 'public/x'), 1)).rejects.toThrow(/PERMISSION_DENIED/i);
+  });
+
+  it.each([
+    [
+      'a token it did not issue',
+      unsignedToken({ user_id: 'u1', sub: 'u1', iat: 1, exp: 9_999_999_999 }),
+      'invalid_token',
+    ],
+    [
+      'an expired token',
+      unsignedToken({ user_id: 'u1', sub: 'u1', iat: 1, exp: 2 }),
+      'expired_token',
+    ],
+    ['text that is no token', 'not-a-token', 'invalid_token'],
+    ['an empty credential', '', 'invalid_token'],
+  ])('refuses %s and leaves the connection unauthenticated', async (_name, cred, status) => {
+    const client = await rawClient(stack.port, stack.projectId);
+    expect((await client.request('auth', { cred })).s).toBe(status);
+    expect((await client.request('g', { p: '/closed', q: {} })).s).toBe('permission_denied');
+    client.socket.close();
+  });
+
+  it('accepts the admin credential over gauth, and drops it at unauth', async () => {
+    const client = await rawClient(stack.port, stack.projectId);
+    expect((await client.request('gauth', { cred: 'owner' })).s).toBe('ok');
+    expect(await client.request('g', { p: '/closed', q: {} })).toEqual({
+      s: 'ok',
+      d: { secret: 1 },
+    });
+    expect((await client.request('q', { p: '/closed', h: '' })).s).toBe('ok');
+    expect((await client.request('unauth', {})).s).toBe('ok');
+    // The listen it may no longer read is revoked.
+    await eventually(() => client.frames.some((frame) => frame.d['a'] === 'c'));
+    expect(client.frames.find((frame) => frame.d['a'] === 'c')?.d['b']).toEqual({ p: '/closed' });
+    expect((await client.request('g', { p: '/closed', q: {} })).s).toBe('permission_denied');
+    client.socket.close();
+  });
+});

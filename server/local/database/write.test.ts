@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp } from 'firebase/app';
+import {
+  increment,
+  onDisconnect,
+  push,
+  ref,
+  runTransaction,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
+import { nodeHash } from './hash';
+import { parseValue } from './input';
+import { rawClient } from './test/raw-client';
+import { eventually, startTestDatabase, type TestDatabase } from './test/support';
+
+let stack: TestDatabase;
+beforeAll(async () => {
+  stack = await startTestDatabase();
+});
+afterAll(() => stack?.close());
+
+describe('transactions', () => {
+  it('never lose an update: 20 concurrent increments from 20 clients end at exactly 20', async () => {
+    const clients = Array.from({ length: 20 }, () => stack.web().db);
+    const results = await Promise.all(
+      clients.map((db) =>
+        runTransaction(ref(db, 'race/count'), (value: number | null) => (value ?? 0) + 1),
+      ),
+    );
+    expect(results.every((result) => result.committed)).toBe(true);
+    expect((await stack.admin().ref('race/count').get()).val()).toBe(20);
+  });
+
+  it('run in the admin SDK against web writers on the same node', async () => {
+    const admin = stack.admin();
+    const web = stack.web().db;
+    await admin.ref('race/mixed').set({ total: 0 });
+    await Promise.all([
+      ...Array.from({ length: 10 }, () =>
+        admin
+          .ref('race/mixed')
+          .transaction((node: { total: number } | null) => ({ total: (node?.total ?? 0) + 1 })),
+      ),
+      ...Array.from({ length: 10 }, () =>
+        runTransaction(ref(web, 'race/mixed'), (node: { total: number } | null) => ({
+          total: (node?.total ?? 0) + 1,
+        })),
+      ),
+    ]);
+    expect((await admin.ref('race/mixed/total').get()).val()).toBe(20);
+  });
+
+  it('answers a put with a stale hash with datastale and keeps the value', async () => {
+    const client = await rawClient(stack.port, stack.projectId);
+    await client.request('gauth', { cred: 'owner' });
+    await client.request('p', { p: '/cas', d: { a: 1 } });
+    const context = { now: 0, existing: () => undefined };
+    const current = nodeHash(parseValue({ a: 1 }, [], context));
+    const stale = nodeHash(parseValue({ a: 0 }, [], context));
+    expect(await client.request('p', { p: '/cas', d: { a: 2 }, h: stale })).toMatchObject({
+      s: 'datastale',
+    });
+    expect((await client.request('g', { p: '/cas', q: {} })).d).toEqual({ a: 1 });
+    expect(await client.request('p', { p: '/cas', d: { a: 2 }, h: current })).toMatchObject({
+      s: 'ok',
+    });
+    // The hash of an absent node is empty.
+    expect(await client.request('p', { p: '/cas-new', d: 1, h: '' })).toMatchObject({ s: 'ok' });
+    client.socket.close();
+  });
+});
+
+describe('server values', () => {
+  it('resolve timestamp and increment on the server, concurrent increments included', async () => {
+    const db = stack.web().db;
+    const before = Date.now();
+    await set(ref(db, 'sv/stamp'), serverTimestamp());
+    const stamp = (await stack.admin().ref('sv/stamp').get()).val() as number;
+    expect(stamp).toBeGreaterThanOrEqual(before);
+    expect(stamp).toBeLessThanOrEqual(Date.now());
+    const writers = Array.from({ length: 20 }, () => stack.web().db);
+    await Promise.all(writers.map((writer) => update(ref(writer, 'sv'), { hits: increment(1) })));
+    await set(ref(db, 'sv/text'), 'not a number');
+    await set(ref(db, 'sv/text'), increment(2.5));
+    const value = (await stack.admin().ref('sv').get()).val();
+    expect(value).toMatchObject({ hits: 20, text: 2.5 });
+  });
+
+  it('keeps push keys of the SDK in time order', async () => {
+    const db = stack.web().db;
+    const keys: string[] = [];
+    for (let i = 0; i < 5; i++) keys.push((await push(ref(db, 'pushed'), { i })).key ?? '');
+    const stored = Object.keys((await stack.admin().ref('pushed').orderByKey().get()).val());
+    expect(stored).toEqual(keys);
+  });
+});
+
+describe('on-disconnect writes', () => {
+  it('run when the client goes, except those it cancelled', async () => {
+    const { app, db } = stack.web();
+    await set(ref(db, 'presence'), { state: 'online', seen: 0, keep: 'me', gone: 'soon' });
+    await onDisconnect(ref(db, 'presence/state')).set('offline');
+    await onDisconnect(ref(db, 'presence')).update({ seen: serverTimestamp(), extra: true });
+    await onDisconnect(ref(db, 'presence/keep')).remove();
+    await onDisconnect(ref(db, 'presence/keep')).cancel();
+    await onDisconnect(ref(db, 'presence/gone')).remove();
+    const before = Date.now();
+    await deleteApp(app);
+    const admin = stack.admin().ref('presence');
+    let value: Record<string, unknown> = {};
+    await eventually(async () => {
+      value = (await admin.get()).val();
+      return value['state'] === 'offline';
+    });
+    expect(value).toMatchObject({ state: 'offline', keep: 'me', extra: true });
+    expect(value['gone']).toBeUndefined();
+    expect(value['seen']).toBeGreaterThanOrEqual(before);
+  });
+});
