@@ -12,7 +12,7 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { AUTH, type AuthFailure } from '../../platform/auth';
-import { USER_PROFILE } from '../account-details/user-profile';
+import { AuthService } from '../../services/auth.service';
 import { EMAIL_RULE, errorShown, formOf, passwordRule } from './form-rules';
 
 export const LOGIN_RULES = { email: EMAIL_RULE, password: passwordRule('touched') };
@@ -35,7 +35,7 @@ export const LOGIN_RULES = { email: EMAIL_RULE, password: passwordRule('touched'
 })
 export class LoginPage {
   private readonly auth = inject(AUTH);
-  private readonly profile = inject(USER_PROFILE);
+  private readonly profile = inject(AuthService);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
 

@@ -1,0 +1,64 @@
+import type { CustomerInfo, UserInfo } from '../../services/records';
+
+/** Written as the phone number when a first card is saved for a profile without one. */
+export const DEFAULT_PHONE_NUMBER = '555-000-5555';
+
+export type CardAction = 'save' | 'replace';
+
+/** A profile with a card replaces it; one without saves a first card. */
+export function cardAction(profile: UserInfo): CardAction {
+  return profile.customerInfo ? 'replace' : 'save';
+}
+
+export interface FillIn {
+  readonly field: 'email' | 'fullName' | 'phoneNumber';
+  readonly value: string;
+}
+
+/** What a first save fills in where the profile has nothing, before the request is sent. */
+export function firstCardFillIns(
+  profile: UserInfo,
+  signInEmail: string | null,
+  cardholderName: string,
+): FillIn[] {
+  const fillIns: FillIn[] = [];
+  if (!profile.email) fillIns.push({ field: 'email', value: signInEmail ?? '' });
+  if (!profile.fullName) fillIns.push({ field: 'fullName', value: cardholderName });
+  if (!profile.phoneNumber) fillIns.push({ field: 'phoneNumber', value: DEFAULT_PHONE_NUMBER });
+  return fillIns;
+}
+
+/** A reply body as an object, or null when it is not a JSON object. */
+export function parseReply(body: string): Record<string, unknown> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : null;
+}
+
+/** The record of a replaced card: exactly seven fields, the customer kept from the profile. */
+export function replacementRecord(
+  customerId: string,
+  reply: Record<string, unknown>,
+): CustomerInfo {
+  return {
+    customerId,
+    cardId: reply['cardId'] as string,
+    cardLast4: reply['cardLast4'] as string,
+    cardExpMonth: reply['cardExpMonth'] as number,
+    cardExpYear: reply['cardExpYear'] as number,
+    cardBrand: reply['cardBrand'] as string,
+    cardName: reply['cardName'] as string,
+  };
+}
+
+/** The text of a reply's `message`, empty when it has none. */
+export function replyMessage(reply: Record<string, unknown>): string {
+  const message = reply['message'];
+  return typeof message === 'string' ? message : message == null ? '' : JSON.stringify(message);
+}

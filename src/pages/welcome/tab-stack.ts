@@ -1,0 +1,103 @@
+import { ElementRef, InjectionToken, inject, type Type } from '@angular/core';
+import { IonTabs } from '@ionic/angular';
+
+/** What the account screens do with the tab that shows them and its navigation stack. */
+export interface TabStack {
+  /** Pushes a screen, by its registered name or its type, onto this tab's stack. */
+  push(screen: AccountScreenName | Type<unknown>): Promise<void>;
+  popToRoot(): Promise<void>;
+  /** Selects the "Home" tab, the first one. */
+  selectHome(): Promise<void>;
+  /** Calls back each time another tab is about to be selected; gives the way to stop. */
+  onLeft(listener: () => void): () => void;
+  /** Calls back each time this tab has been selected; gives the way to stop. */
+  onEntered(listener: () => void): () => void;
+}
+
+/** Gives a screen, from its own element, the stack that holds it. */
+export type TabStackFor = (host: HTMLElement, tabs: IonTabs | null) => TabStack;
+
+export const TAB_STACK = new InjectionToken<TabStackFor>('TabStack', {
+  providedIn: 'root',
+  factory: () => (host, tabs) => new DomTabStack(host, tabs),
+});
+
+/** The screens the account screens open by name; each is loaded on first use. */
+export type AccountScreenName = 'UserCardPage' | 'TermsPage' | 'PrivacyPage';
+
+const loaders: Readonly<Record<AccountScreenName, () => Promise<Type<unknown>>>> = {
+  UserCardPage: () => import('../user-card/user-card.page').then((m) => m.UserCardPage),
+  TermsPage: () => import('../terms/terms.page').then((m) => m.TermsPage),
+  PrivacyPage: () => import('../privacy/privacy.page').then((m) => m.PrivacyPage),
+};
+
+export function screenByName(screen: AccountScreenName | Type<unknown>): Promise<Type<unknown>> {
+  return typeof screen === 'string' ? loaders[screen]() : Promise.resolve(screen);
+}
+
+/** The stack of the screen being made; call it in a screen's field initialiser. */
+export function injectTabStack(): TabStack {
+  const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  return inject(TAB_STACK)(host, inject(IonTabs, { optional: true }));
+}
+
+type TabChange = { tab: string };
+
+/**
+ * The stack is the `ion-nav` around the screen; the tab is the `ion-tab` around that, and the
+ * shell's `ion-tabs` selects tabs by name.
+ */
+export class DomTabStack implements TabStack {
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly tabs: IonTabs | null,
+  ) {}
+
+  async push(screen: AccountScreenName | Type<unknown>): Promise<void> {
+    const nav = this.nav();
+    if (!nav) return;
+    await nav.push(await screenByName(screen));
+  }
+
+  async popToRoot(): Promise<void> {
+    const nav = this.nav();
+    if (nav && (await nav.canGoBack())) await nav.popToRoot();
+  }
+
+  async selectHome(): Promise<void> {
+    const first = this.firstTabName();
+    if (this.tabs && first) await this.tabs.select(first);
+  }
+
+  onLeft(listener: () => void): () => void {
+    return this.onChange('ionTabsWillChange', (tab) => tab !== this.ownTab() && listener());
+  }
+
+  onEntered(listener: () => void): () => void {
+    return this.onChange('ionTabsDidChange', (tab) => tab === this.ownTab() && listener());
+  }
+
+  private onChange(
+    output: 'ionTabsWillChange' | 'ionTabsDidChange',
+    listener: (tab: string) => void,
+  ): () => void {
+    if (!this.tabs) return () => undefined;
+    const subscription = this.tabs[output].subscribe((change: TabChange) => listener(change.tab));
+    return () => subscription.unsubscribe();
+  }
+
+  private nav(): HTMLIonNavElement | null {
+    return this.host.closest('ion-nav');
+  }
+
+  private ownTab(): string | null {
+    return this.host.closest('ion-tab')?.getAttribute('tab') ?? null;
+  }
+
+  private firstTabName(): string | null {
+    const root = this.host.closest('ion-tabs');
+    const first =
+      root?.querySelector('ion-tab-bar ion-tab-button[tab]') ?? root?.querySelector('ion-tab[tab]');
+    return first?.getAttribute('tab') ?? null;
+  }
+}
