@@ -19,6 +19,9 @@ const newLocalId = () => Array.from({ length: 28 }, () => ID_ALPHABET[randomInt(
 
 const userNotFound = () => refuse('USER_NOT_FOUND');
 
+/** A uid the admin may choose: as the hosted service allows, and usable as a database key. */
+const isLocalId = (id: string) => /^[^.#$[\]/\u0000-\u001f\u007f]{1,128}$/.test(id);
+
 /** The account operations behind the REST endpoints, for users and for the admin alike. */
 export class Accounts {
   readonly limit: SignInLimit;
@@ -45,14 +48,19 @@ export class Accounts {
   }
 
   /** Makes an account with e-mail and password; the admin may also name it. */
-  async create(body: Body): Promise<Account> {
+  async create(body: Body, admin = false): Promise<Account> {
+    const chosenId = admin ? optionalText(body, 'localId') : undefined;
+    if (chosenId !== undefined && !isLocalId(chosenId)) throw refuse('INVALID_LOCAL_ID');
+    if (chosenId !== undefined && this.store.accountById(chosenId)) {
+      throw refuse('DUPLICATE_LOCAL_ID');
+    }
     const email = checkNewEmail(optionalText(body, 'email'));
     const password = checkNewPassword(optionalText(body, 'password'));
     const displayName = optionalText(body, 'displayName') || null;
     if (this.store.accountByEmail(email)) throw refuse('EMAIL_EXISTS');
     const now = this.clock();
     const account: Account = {
-      localId: newLocalId(),
+      localId: chosenId ?? newLocalId(),
       email,
       passwordHash: await hashPassword(password),
       displayName,
@@ -64,8 +72,10 @@ export class Accounts {
       passwordUpdatedAt: now,
       validSince: seconds(now),
     };
-    // Checked again here: another sign-up may have taken the address while the hash was made.
-    if (!this.store.createAccount(account)) throw refuse('EMAIL_EXISTS');
+    // Checked again here: another sign-up may have taken the address or id while the hash was made.
+    const taken = this.store.createAccount(account);
+    if (taken === 'localId') throw refuse('DUPLICATE_LOCAL_ID');
+    if (taken === 'email') throw refuse('EMAIL_EXISTS');
     return account;
   }
 

@@ -73,6 +73,25 @@ describe('the admin SDK against the sign-in stand-in', () => {
     ).toBe('auth/invalid-credential');
   });
 
+  it('creates an account under a uid the admin chooses, once', async () => {
+    const made = await admin.createUser({
+      uid: 'chosen-uid',
+      email: 'fin@example.com',
+      password: 'pass-3',
+    });
+    expect(made.uid).toBe('chosen-uid');
+    const { user } = await signInWithEmailAndPassword(stack.webAuth(), 'fin@example.com', 'pass-3');
+    expect(user.uid).toBe('chosen-uid');
+    const again = admin.createUser({
+      uid: 'chosen-uid',
+      email: 'gil@example.com',
+      password: 'pass-3',
+    });
+    expect(await errorCode(again)).toBe('auth/uid-already-exists');
+    const badKey = admin.createUser({ uid: 'a/b', email: 'gil@example.com', password: 'pass-3' });
+    expect(await errorCode(badKey)).not.toBe('no error');
+  });
+
   it('answers the database stand-in for a real token only, never for a forged one', async () => {
     const { user } = await signInWithEmailAndPassword(stack.webAuth(), 'dee@example.com', 'pass-1');
     const real = await stack.rest('accounts:lookup', { idToken: await user.getIdToken() });

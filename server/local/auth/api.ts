@@ -27,7 +27,7 @@ export function apiOperations(accounts: Accounts, reset: PasswordReset) {
   const admin: Record<string, Operation> = {
     ...common,
     accounts: async (body) => {
-      const { localId, email } = await accounts.create(body);
+      const { localId, email } = await accounts.create(body, true);
       return { kind: 'identitytoolkit#SignupNewUserResponse', localId, email };
     },
   };

@@ -100,6 +100,9 @@ const toAccount = (row: AccountRow): Account => ({
 const isUniqueViolation = (error: unknown) =>
   error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
+const isPrimaryKeyViolation = (error: unknown) =>
+  error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+
 /** Accounts, their refresh tokens and reset codes (both hashed), and the outbox, in one file. */
 export class AuthStore {
   private readonly db: Database.Database;
@@ -127,8 +130,9 @@ export class AuthStore {
     return row ? toAccount(row as AccountRow) : undefined;
   }
 
-  /** False when the e-mail is taken. */
-  createAccount(account: Account): boolean {
+  /** Which of its keys is taken already, or undefined once the account is stored. */
+  createAccount(account: Account): 'email' | 'localId' | undefined {
+    if (this.accountById(account.localId)) return 'localId';
     try {
       this.db
         .prepare(
@@ -136,9 +140,10 @@ export class AuthStore {
             @emailVerified, @createdAt, @lastLoginAt, @lastRefreshAt, @passwordUpdatedAt, @validSince)`,
         )
         .run({ ...account, emailVerified: account.emailVerified ? 1 : 0 });
-      return true;
+      return undefined;
     } catch (error) {
-      if (isUniqueViolation(error)) return false;
+      if (isUniqueViolation(error)) return 'email';
+      if (isPrimaryKeyViolation(error)) return 'localId';
       throw error;
     }
   }
