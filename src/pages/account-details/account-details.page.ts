@@ -1,0 +1,152 @@
+import { Component, ViewEncapsulation, inject, type OnDestroy } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { card, helpCircleOutline, logOutOutline } from 'ionicons/icons';
+import { AUTH } from '../../platform/auth';
+import { DATABASE } from '../../platform/database';
+import { LOCAL_STORE } from '../../platform/local-store';
+import { AuthService, STORE_KEYS } from '../../services/auth.service';
+import { paths, type UserInfo } from '../../services/records';
+import { FaqModalPage } from '../faq-modal/faq-modal.page';
+import { EMAIL_RULE, NO_RULE, PHONE_RULE, errorShown, formOf, nameRule } from '../login/form-rules';
+import { injectTabStack } from '../welcome/tab-stack';
+
+export const ACCOUNT_RULES = {
+  fullName: nameRule(4, 'Your full name should be at least 4 characters.'),
+  email: EMAIL_RULE,
+  phoneNumber: PHONE_RULE,
+  shippingAddress: NO_RULE,
+};
+
+type Field = keyof typeof ACCOUNT_RULES;
+
+/** The look of modals drawn over a dimmed screen, as the event chooser is. */
+export const FRAMED_MODAL_CLASS = 'framed-modal';
+
+/** Root of the Account tab: the user's details, the card on file, the FAQ and logging out. */
+@Component({
+  selector: 'app-account-details',
+  templateUrl: './account-details.page.html',
+  styleUrl: './account-details.page.scss',
+  // Its sheet also holds the framed modal look, which has to reach the modal outside the page.
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    ReactiveFormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class AccountDetailsPage implements OnDestroy {
+  private readonly authService = inject(AuthService);
+  private readonly auth = inject(AUTH);
+  private readonly database = inject(DATABASE);
+  private readonly localStore = inject(LOCAL_STORE);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
+  private readonly tabStack = injectTabStack();
+
+  readonly accountDetailsForm = formOf(ACCOUNT_RULES);
+  protected readonly rules = ACCOUNT_RULES;
+  private readonly stopWatchingTab = this.tabStack.onEntered(() => this.fillForm());
+
+  constructor() {
+    addIcons({ card, helpCircleOutline, logOutOutline });
+    this.fillForm();
+  }
+
+  /** The shared profile as it is now; the choices on screen follow it at every moment. */
+  get userInfo(): UserInfo {
+    return this.authService.getUserInfo();
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatchingTab();
+  }
+
+  /** Ionic calls this each time the screen shows again, as after the card screen. */
+  ionViewWillEnter(): void {
+    this.fillForm();
+  }
+
+  protected errorShown(field: Field): boolean {
+    return errorShown(this.accountDetailsForm.controls[field], ACCOUNT_RULES[field]);
+  }
+
+  /** Takes the profile afresh, discarding edits not yet saved. */
+  fillForm(): void {
+    const { fullName, email, phoneNumber, shippingAddress } = this.authService.getUserInfo();
+    this.accountDetailsForm.reset({
+      fullName: fullName ?? '',
+      email: email ?? '',
+      phoneNumber: phoneNumber ?? '',
+      shippingAddress: shippingAddress ?? '',
+    });
+  }
+
+  async updateDetails(): Promise<void> {
+    const uid = this.auth.currentUser()?.uid;
+    if (!uid || this.accountDetailsForm.invalid) return;
+    const { fullName, email, phoneNumber, shippingAddress } = this.accountDetailsForm.getRawValue();
+    const user = paths.user(uid);
+    this.write(`${user}/fullName`, fullName);
+    this.write(`${user}/email`, email);
+    this.write(`${user}/phoneNumber`, phoneNumber);
+    // An emptied address writes nothing, so the stored one stays.
+    if (shippingAddress) this.write(`${user}/shippingAddress`, shippingAddress);
+    const alert = await this.alertController.create({
+      header: 'Success',
+      subHeader: 'Your information was successfully updated!',
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+
+  pushAddCard(): Promise<void> {
+    return this.tabStack.push('UserCardPage');
+  }
+
+  pushEditCard(): Promise<void> {
+    return this.tabStack.push('UserCardPage');
+  }
+
+  async viewFAQModal(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: FaqModalPage,
+      cssClass: FRAMED_MODAL_CLASS,
+      showBackdrop: true,
+    });
+    await modal.present();
+  }
+
+  logout(): void {
+    // The tab shell hears the sign-out and takes the app back to the Welcome tab.
+    this.authService.signOut().catch((error: unknown) => console.log('Sign-out failed', error));
+    this.localStore
+      .remove(STORE_KEYS.loggedUser)
+      .catch((error: unknown) => console.log('Removing the stored user failed', error));
+  }
+
+  private write(path: string, value: string): void {
+    this.database
+      .set(path, value)
+      .catch((error: unknown) => console.log('Write failed', path, error));
+  }
+}
