@@ -35,6 +35,7 @@ export interface EventRecord {
   donationTotal?: number;
   rafflePrice?: number;
   raffleClosingTime?: number;
+  selectingWinner?: boolean;
   raffleBundleOption?: boolean;
   raffleBundles?: readonly { quantity?: unknown; price?: unknown }[];
   [field: string]: unknown;

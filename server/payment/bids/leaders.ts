@@ -1,0 +1,22 @@
+import { bidHistoryPath, SERVER_ROOT, type ItemAddress } from '../records';
+
+/** The server's record of who holds an item's current bid; never readable by clients. */
+export interface LeaderRecord {
+  uid: string;
+  amount: number;
+  /** The item's bid count once this bid was accepted. */
+  seq: number;
+  /** Server time of acceptance. */
+  at: number;
+  /** Set once the winner has been told. */
+  wonNotified?: boolean;
+}
+
+export function leaderPath({ county, eventName, itemKey }: ItemAddress): string {
+  return `${SERVER_ROOT}/leaders/${county}/${eventName}/${itemKey}`;
+}
+
+/** History entries sort by their number, so the history reads in the order bids were taken. */
+export function historyKey(address: ItemAddress, seq: number): string {
+  return `${bidHistoryPath(address)}/${String(seq).padStart(8, '0')}`;
+}

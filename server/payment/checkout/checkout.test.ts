@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { LeaderRecord } from '../bids/leaders';
+import { chargeMismatch } from '../purchases/decide-purchase';
+import type { LiveItemRecord } from '../records';
+import { decideLine, notWon, readCheckoutLine, stillRunning, type CheckoutLine } from './checkout';
+
+const NOW = 1_800_000_000_000;
+const won = (fields: Partial<LiveItemRecord> = {}): LiveItemRecord => ({
+  title: 'Quilt',
+  currentBid: 123,
+  activeBids: 6,
+  taxPercentage: 8,
+  handlingFee: 5,
+  shippingFee: 10,
+  secondsRemaining: NOW - 1,
+  ...fields,
+});
+const leader: LeaderRecord = { uid: 'ann', amount: 123, seq: 6, at: NOW - 5_000 };
+const line = (fields: Partial<CheckoutLine> = {}): CheckoutLine => ({
+  address: { county: 'Marin', eventName: 'Gala', itemKey: 'Gala3' },
+  label: 'Quilt',
+  itemCents: 13784,
+  shippingCents: 14784,
+  ...fields,
+});
+
+describe('checkout line', () => {
+  it('reads a listed item copy', () => {
+    expect(
+      readCheckoutLine({
+        county: 'Marin',
+        EventTitle: 'Gala',
+        idKey: 'Gala3',
+        title: 'Quilt',
+        stripeItemCharge: 13784,
+      }),
+    ).toEqual(line({ shippingCents: null }));
+  });
+
+  it.each([null, 'Gala3', { county: 'Marin', EventTitle: 'Gala', idKey: '../x' }])(
+    'reads no address from %j',
+    (value) => {
+      expect(readCheckoutLine(value).address).toBeNull();
+    },
+  );
+
+  it.each([
+    ['without shipping', won(), false, { cents: 13784, shipped: false }],
+    ['with shipping chosen', won(), true, { cents: 14784, shipped: true }],
+    [
+      'with shipping required',
+      won({ shippingRequired: true }),
+      false,
+      { cents: 14784, shipped: true },
+    ],
+    [
+      'with shipping chosen but no fee',
+      won({ shippingFee: 0 }),
+      true,
+      { cents: 13784, shipped: false },
+    ],
+    ['already paid', won({ paidFor: true }), false, { paid: true }],
+  ])('charges a won item %s', (_name, item, shipping, decision) => {
+    expect(decideLine(line(), item, leader, 'ann', shipping, NOW)).toEqual(decision);
+  });
+
+  it.each([
+    ['a missing item', null, leader, { refusal: 'Quilt no longer exists.' }],
+    ['an item won by another', won(), { ...leader, uid: 'bob' }, { refusal: notWon('Quilt') }],
+    [
+      'an item paid by another',
+      won({ paidFor: true }),
+      { ...leader, uid: 'bob' },
+      { refusal: notWon('Quilt') },
+    ],
+    ['an item without bids', won(), null, { refusal: notWon('Quilt') }],
+    [
+      'a running item',
+      won({ secondsRemaining: NOW + 1 }),
+      leader,
+      { refusal: stillRunning('Quilt') },
+    ],
+    ['a bought item', won({ buyItNowPrice: 123 }), leader, { refusal: notWon('Quilt') }],
+  ])('refuses %s', (_name, item, lead, decision) => {
+    expect(decideLine(line(), item, lead, 'ann', false, NOW)).toEqual(decision);
+  });
+
+  it('refuses a charge the client changed, naming the item', () => {
+    expect(decideLine(line({ itemCents: 100 }), won(), leader, 'ann', false, NOW)).toEqual({
+      refusal: `Quilt: ${chargeMismatch(100, 13784)}`,
+    });
+  });
+});

@@ -1,0 +1,193 @@
+import { leaderPath, type LeaderRecord } from '../bids/leaders';
+import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
+import { runCharge, SAME_REQUEST_WINDOW_MS } from '../charges/charge-runner';
+import { numberOf, transact, textOf, type PaymentContext } from '../context';
+import { payerOf } from '../customers/customers';
+import { flag, list, optionalText, text, type Fields } from '../fields';
+import { chargeInCents } from '../money';
+import { chargeMismatch } from '../purchases/decide-purchase';
+import {
+  activeBidPath,
+  isOpen,
+  itemPath,
+  SERVER_ROOT,
+  type ItemAddress,
+  type LiveItemRecord,
+} from '../records';
+import { forbidden } from '../request-error';
+
+/** One listed item as the client sends it: where it is and what the client will pay. */
+export interface CheckoutLine {
+  address: ItemAddress | null;
+  label: string;
+  itemCents: number | null;
+  shippingCents: number | null;
+}
+
+const VALID_KEY = /^[^.#$[\]/\u0000-\u001f\u007f]+$/;
+const keyOf = (value: unknown) =>
+  typeof value === 'string' && VALID_KEY.test(value) ? value : null;
+
+export function readCheckoutLine(value: unknown): CheckoutLine {
+  const item = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const county = keyOf(item['county']);
+  const eventName = keyOf(item['EventTitle']);
+  const itemKey = keyOf(item['idKey']);
+  return {
+    address: county && eventName && itemKey ? { county, eventName, itemKey } : null,
+    label: textOf(item['title']) || itemKey || 'An item',
+    itemCents: numberOf(item['stripeItemCharge']),
+    shippingCents: numberOf(item['stripeShippingItemCharge']),
+  };
+}
+
+export const UNREADABLE_LINE = 'An item of the checkout could not be read; please refresh.';
+export const notWon = (label: string) => `You have not won ${label}.`;
+export const stillRunning = (label: string) => `${label}: bidding has not ended yet.`;
+
+export type LineDecision =
+  { paid: true } | { refusal: string } | { cents: number; shipped: boolean };
+
+/** What one won item costs by the records; null-free refusals name the item. */
+export function decideLine(
+  line: CheckoutLine,
+  item: LiveItemRecord | null,
+  leader: LeaderRecord | null,
+  uid: string,
+  shippingChosen: boolean,
+  now: number,
+): LineDecision {
+  if (!item || typeof item !== 'object') return { refusal: `${line.label} no longer exists.` };
+  const label = textOf(item.title) || line.label;
+  const won =
+    leader !== null &&
+    leader.uid === uid &&
+    leader.amount === item.currentBid &&
+    item.buyItNowPrice === undefined;
+  if (item.paidFor === true) return won ? { paid: true } : { refusal: notWon(label) };
+  if (isOpen(item, now)) return { refusal: stillRunning(label) };
+  if (!won || typeof item.currentBid !== 'number') return { refusal: notWon(label) };
+  const fee = typeof item.shippingFee === 'number' ? item.shippingFee : 0;
+  // Shipping applies to items that have a fee: always when required, else when chosen.
+  const shipped = fee !== 0 && (item.shippingRequired === true || shippingChosen);
+  const cents = chargeInCents(item.currentBid, item, shipped);
+  const client = shipped ? line.shippingCents : line.itemCents;
+  if (client !== cents) return { refusal: `${label}: ${chargeMismatch(client, cents)}` };
+  return { cents, shipped };
+}
+
+/** `chargeCustomerConnectV2`: each won, unpaid item charged on its own; one text per failure. */
+export async function chargeCheckout(
+  context: PaymentContext,
+  uid: string,
+  fields: Fields,
+): Promise<string[]> {
+  if (text(fields, 'uid') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
+  const lines = list(fields, 'itemsList').map(readCheckoutLine);
+  const shippingChosen = flag(fields, 'shippingChosen');
+  const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));
+  if ('refusal' in payer) return [payer.refusal];
+  const failures: string[] = [];
+  const seen = new Set<string>();
+  for (const line of lines) {
+    if (!line.address) {
+      failures.push(UNREADABLE_LINE);
+      continue;
+    }
+    const path = itemPath(line.address);
+    if (seen.has(path)) continue;
+    seen.add(path);
+    const address = line.address;
+    const failure = await context.items.run(path, async () => {
+      const [item, leader] = await Promise.all([
+        context.cache.read<LiveItemRecord>(path),
+        context.db.ref(leaderPath(address)).get(),
+      ]);
+      const decision = decideLine(
+        line,
+        item,
+        leader.val() as LeaderRecord | null,
+        uid,
+        shippingChosen,
+        context.clock.now(),
+      );
+      if ('paid' in decision) return null;
+      if ('refusal' in decision) return decision.refusal;
+      const label = textOf(item?.title) || line.label;
+      const result = await runCharge(
+        context,
+        {
+          uid,
+          target: address.itemKey,
+          purpose: 'checkout',
+          fingerprint: '',
+          repeatWindowMs: SAME_REQUEST_WINDOW_MS,
+          amountCents: decision.cents,
+          currency: (
+            (typeof item?.currencyType === 'string' && item.currencyType) ||
+            'usd'
+          ).toLowerCase(),
+          payer,
+          description: `${label} (${address.eventName})`,
+        },
+        (intentId) => recordPaid(context, uid, address, intentId, decision),
+      );
+      return result.ok ? null : `${label}: ${result.message}`;
+    });
+    if (failure) failures.push(failure);
+  }
+  return failures;
+}
+
+async function recordPaid(
+  context: PaymentContext,
+  uid: string,
+  address: ItemAddress,
+  intentId: string,
+  charge: { cents: number; shipped: boolean },
+): Promise<void> {
+  await transact<LiveItemRecord>(context.db.ref(itemPath(address)), (item) =>
+    item.paidFor === true ? undefined : { ...item, paidFor: true },
+  );
+  const shipping = charge.shipped
+    ? textOf((await context.db.ref(`Users/${uid}/shippingAddress`).get()).val())
+    : null;
+  await context.db.ref(`${SERVER_ROOT}/purchases/${uid}/${intentId}`).set({
+    ...address,
+    cents: charge.cents,
+    shipped: charge.shipped,
+    shippingAddress: shipping,
+    at: context.clock.now(),
+    checkout: true,
+  });
+}
+
+/**
+ * `refreshCheckout`: brings the user's bid entries in line with the server's own record of
+ * the leaders, so the checkout that the client builds from them is current.
+ */
+export async function refreshCheckout(
+  context: PaymentContext,
+  uid: string,
+  fields: Fields,
+): Promise<number> {
+  if (text(fields, 'uid') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
+  const entries = (await context.db.ref(`Users/${uid}/activeBids/liveItems`).get()).val() as Record<
+    string,
+    Record<string, unknown>
+  > | null;
+  let fixed = 0;
+  for (const [itemKey, entry] of Object.entries(entries ?? {})) {
+    const county = keyOf(entry?.['EventCounty']);
+    const eventName = keyOf(entry?.['eventName']);
+    if (!county || !eventName || !VALID_KEY.test(itemKey)) continue;
+    const leader = (
+      await context.db.ref(leaderPath({ county, eventName, itemKey })).get()
+    ).val() as LeaderRecord | null;
+    if (leader?.uid === uid && entry['usersBid'] !== leader.amount) {
+      await context.db.ref(`${activeBidPath(uid, itemKey)}/usersBid`).set(leader.amount);
+      fixed++;
+    }
+  }
+  return fixed;
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import type { LeaderRecord } from '../bids/leaders';
+import { HAND_CLOSED_END, type LiveItemRecord } from '../records';
+import { decideClose, NOT_HIGHEST } from './check-close';
+
+const NOW = 1_800_000_000_000;
+const item = (fields: Partial<LiveItemRecord> = {}): LiveItemRecord => ({
+  currentBid: 150,
+  activeBids: 4,
+  secondsRemaining: NOW - 1,
+  ...fields,
+});
+const leader = (fields: Partial<LeaderRecord> = {}): LeaderRecord => ({
+  uid: 'ann',
+  amount: 150,
+  seq: 4,
+  at: NOW - 10_000,
+  ...fields,
+});
+
+describe('close verdict', () => {
+  it.each([
+    ['closed with the user leading', item(), leader(), { itemIdKey: 'Gala5' }],
+    ['closed with another leader', item(), leader({ uid: 'bob' }), { failMessage: NOT_HIGHEST }],
+    ['closed without any bid', item({ activeBids: 0 }), null, { failMessage: NOT_HIGHEST }],
+    [
+      'closed where the leader record lags the item',
+      item({ currentBid: 160 }),
+      leader(),
+      { failMessage: NOT_HIGHEST },
+    ],
+    [
+      'running',
+      item({ secondsRemaining: NOW + 5_000 }),
+      leader(),
+      { itemEndTime: NOW + 5_000, serverTime: NOW },
+    ],
+    [
+      'ending this very millisecond',
+      item({ secondsRemaining: NOW }),
+      leader(),
+      { itemEndTime: NOW, serverTime: NOW },
+    ],
+    [
+      'hand-closed and still open',
+      item({ secondsRemaining: HAND_CLOSED_END, manualEndTime: '9 pm' }),
+      leader(),
+      { itemEndTime: HAND_CLOSED_END, serverTime: NOW },
+    ],
+    [
+      'hand-closed and closed by the organiser',
+      item({ secondsRemaining: HAND_CLOSED_END, manualEndTime: '9 pm', manualActive: false }),
+      leader(),
+      { itemIdKey: 'Gala5' },
+    ],
+  ])('%s', (_name, record, lead, verdict) => {
+    expect(decideClose(record, lead, 'ann', 'Gala5', NOW)).toEqual(verdict);
+  });
+});

@@ -1,0 +1,77 @@
+import { leaderPath, type LeaderRecord } from '../bids/leaders';
+import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
+import { transact, textOf, type PaymentContext } from '../context';
+import { key, text, type Fields } from '../fields';
+import { forbidden, notFound } from '../request-error';
+import { isOpen, itemPath, type ItemAddress, type LiveItemRecord } from '../records';
+
+export type CloseVerdict =
+  { itemIdKey: string } | { itemEndTime: number; serverTime: number } | { failMessage: string };
+
+export const NOT_HIGHEST = 'Your bid is not the highest bid on this item.';
+
+export function readCloseCheck(fields: Fields, uid: string): ItemAddress {
+  if (text(fields, 'userId') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
+  return {
+    county: key(fields, 'itemCounty'),
+    eventName: key(fields, 'itemEventName'),
+    itemKey: key(fields, 'itemIdKey'),
+  };
+}
+
+/**
+ * By the server's clock: still running (its end and the server's now), closed with this user's
+ * bid highest by the server's own record of the leader, or closed with someone else's.
+ */
+export function decideClose(
+  item: LiveItemRecord,
+  leader: LeaderRecord | null,
+  uid: string,
+  itemKey: string,
+  now: number,
+): CloseVerdict {
+  if (isOpen(item, now)) {
+    return { itemEndTime: item.secondsRemaining as number, serverTime: now };
+  }
+  const won = leader !== null && leader.uid === uid && leader.amount === item.currentBid;
+  return won ? { itemIdKey: itemKey } : { failMessage: NOT_HIGHEST };
+}
+
+export async function checkItemClose(
+  context: PaymentContext,
+  uid: string,
+  address: ItemAddress,
+): Promise<CloseVerdict> {
+  const [item, leader] = await Promise.all([
+    context.db.ref(itemPath(address)).get(),
+    context.db.ref(leaderPath(address)).get(),
+  ]);
+  const record = item.val() as LiveItemRecord | null;
+  if (!record || typeof record !== 'object') {
+    throw notFound(`There is no item ${address.itemKey} in ${address.eventName}.`);
+  }
+  const verdict = decideClose(
+    record,
+    leader.val() as LeaderRecord | null,
+    uid,
+    address.itemKey,
+    context.clock.now(),
+  );
+  if ('itemIdKey' in verdict) await announceWin(context, uid, address, textOf(record.title));
+  return verdict;
+}
+
+/** The winner hears of the win once, however often the close is checked. */
+async function announceWin(
+  context: PaymentContext,
+  uid: string,
+  address: ItemAddress,
+  title: string,
+): Promise<void> {
+  let first = false;
+  const result = await transact<LeaderRecord>(context.db.ref(leaderPath(address)), (leader) => {
+    first = leader.wonNotified !== true && leader.uid === uid;
+    return first ? { ...leader, wonNotified: true } : undefined;
+  });
+  if (result.committed && first) void context.notifier.won(uid, { ...address, title });
+}

@@ -1,0 +1,54 @@
+import type { Database, Reference } from 'firebase-admin/database';
+import type { CardPayments } from './cards/card-payments';
+import type { Clock } from './clock';
+import type { KeyedQueue } from './keyed-queue';
+import type { LiveCache } from './live-cache';
+import type { Notifier } from './notify/notifier';
+
+/** What every endpoint works with; one per running payment service. */
+export interface PaymentContext {
+  readonly db: Database;
+  readonly cards: CardPayments;
+  readonly clock: Clock;
+  /** Work that changes one item (bids, purchases) runs one at a time per item. */
+  readonly items: KeyedQueue;
+  /** Charges run one at a time per charge slot. */
+  readonly charges: KeyedQueue;
+  readonly cache: LiveCache;
+  readonly notifier: Notifier;
+  readonly log: (line: string) => void;
+  /** Tells this instance's pending charges from another's. */
+  readonly instance: string;
+}
+
+export interface Committed<T> {
+  committed: boolean;
+  value: T | null;
+}
+
+/**
+ * A database transaction whose update sees the node's value. When the SDK does not know the
+ * node yet it calls the update with null: answering null then (no change for a missing node)
+ * makes the database refuse the guess and call again with the stored value.
+ */
+export async function transact<T>(
+  ref: Reference,
+  update: (current: T) => T | undefined,
+  whenMissing: () => T | null | undefined = () => null,
+): Promise<Committed<T>> {
+  const result = await ref.transaction(
+    (current: T | null) => (current === null ? whenMissing() : update(current)),
+    undefined,
+    false,
+  );
+  return { committed: result.committed, value: result.snapshot.val() as T | null };
+}
+
+/** A text field of a record, or '' when it holds something else. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function numberOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}

@@ -1,0 +1,90 @@
+import { CardFailure, type CardSummary, type SavedCustomer } from '../cards/card-payments';
+import type { Payer } from '../charges/charge-runner';
+import type { PaymentContext } from '../context';
+import { optionalText, text, type Fields } from '../fields';
+import { forbidden } from '../request-error';
+import { customerPath } from '../records';
+
+/** The server's record of a user's customer at the card service, written only here. */
+export interface CustomerRecord extends SavedCustomer {
+  email: string;
+}
+
+export const NO_CARD_TO_REPLACE = 'There is no card on file to replace; please save a card first.';
+export const NO_CARD_ON_FILE = 'Please add a card to your account before paying.';
+export const FOREIGN_CUSTOMER = 'The card on file does not belong to this account.';
+
+export async function customerOf(
+  context: PaymentContext,
+  uid: string,
+): Promise<CustomerRecord | null> {
+  const value = (await context.db.ref(customerPath(uid)).get()).val() as CustomerRecord | null;
+  return value && typeof value.customerId === 'string' && typeof value.cardId === 'string'
+    ? value
+    : null;
+}
+
+/** The card to charge, from the server's record; a customer id the client names must match it. */
+export async function payerOf(
+  context: PaymentContext,
+  uid: string,
+  claimedCustomerId: string | undefined,
+): Promise<Payer | { refusal: string }> {
+  const record = await customerOf(context, uid);
+  if (!record) return { refusal: NO_CARD_ON_FILE };
+  if (claimedCustomerId !== undefined && claimedCustomerId !== record.customerId) {
+    throw forbidden(FOREIGN_CUSTOMER);
+  }
+  return { customerId: record.customerId, cardId: record.cardId };
+}
+
+/** `saveCustomer`: a first card, as a new customer (or a new default card of the known one). */
+export function saveCustomer(
+  context: PaymentContext,
+  uid: string,
+  fields: Fields,
+): Promise<SavedCustomer | { message: string }> {
+  const email = text(fields, 'userEmail');
+  const token = text(fields, 'userToken');
+  return context.charges.run(`customer/${uid}`, async () => {
+    try {
+      const known = await customerOf(context, uid);
+      const saved: SavedCustomer = known
+        ? {
+            customerId: known.customerId,
+            ...(await context.cards.replaceCard(known.customerId, known.cardId, token)),
+          }
+        : await context.cards.createCustomer(uid, email, token);
+      const record: CustomerRecord = { ...saved, email };
+      await context.db.ref(customerPath(uid)).set(record);
+      return saved;
+    } catch (error) {
+      if (error instanceof CardFailure) return { message: error.message };
+      throw error;
+    }
+  });
+}
+
+/** `updateCustomerCard`: the customer the server knows gets the new card as its default. */
+export function updateCustomerCard(
+  context: PaymentContext,
+  uid: string,
+  fields: Fields,
+): Promise<CardSummary | { message: string }> {
+  const claimed = text(fields, 'customerId');
+  optionalText(fields, 'cardId');
+  const token = text(fields, 'stripeToken');
+  return context.charges.run(`customer/${uid}`, async () => {
+    const known = await customerOf(context, uid);
+    if (!known) return { message: NO_CARD_TO_REPLACE };
+    if (claimed !== known.customerId) throw forbidden(FOREIGN_CUSTOMER);
+    try {
+      const card = await context.cards.replaceCard(known.customerId, known.cardId, token);
+      await context.db.ref(customerPath(uid)).update(card);
+      return card;
+    } catch (error) {
+      if (error instanceof CardFailure) return { message: error.message };
+      throw error;
+    }
+  });
+}

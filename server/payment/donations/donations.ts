@@ -1,0 +1,66 @@
+import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
+import { REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
+import { transact, type PaymentContext } from '../context';
+import { payerOf } from '../customers/customers';
+import { amount, key, optionalText, text, type Fields } from '../fields';
+import { fingerprint } from '../idempotency';
+import { eventPath, SERVER_ROOT, type EventRecord } from '../records';
+import { forbidden, notFound } from '../request-error';
+
+/** The amounts the donation choosers offer, in dollars. */
+export const DONATION_AMOUNTS: readonly number[] = [
+  5, 10, 15, 20, 25, 50, 100, 200, 300, 500, 700, 900, 1000, 1250, 1500, 2000, 3000, 5000,
+];
+
+export const notOffered = (value: number) =>
+  `A donation of $${value} is not one of the amounts offered; please choose one from the list.`;
+
+/** `donationChargeV2`: one of the offered amounts, charged once per request, added to the total. */
+export async function donate(
+  context: PaymentContext,
+  uid: string,
+  fields: Fields,
+): Promise<{ message: string }> {
+  if (text(fields, 'userId') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
+  const county = key(fields, 'eventCounty');
+  const eventName = key(fields, 'eventName');
+  const gift = amount(fields, 'donationAmount');
+  const path = eventPath(county, eventName);
+  const event = await context.cache.read<EventRecord>(path);
+  if (!event || typeof event !== 'object') {
+    throw notFound(`There is no event ${eventName} in ${county}.`);
+  }
+  if (!DONATION_AMOUNTS.includes(gift)) return { message: notOffered(gift) };
+  const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));
+  if ('refusal' in payer) return { message: payer.refusal };
+  const result = await runCharge(
+    context,
+    {
+      uid,
+      target: `${county}/${eventName}`,
+      purpose: 'donation',
+      fingerprint: fingerprint(fields),
+      repeatWindowMs: REPEAT_WINDOW_MS,
+      amountCents: Math.round(gift * 100),
+      currency: (
+        (typeof event.currencyType === 'string' && event.currencyType) ||
+        'usd'
+      ).toLowerCase(),
+      payer,
+      description: `Donation to ${eventName}`,
+    },
+    async (intentId) => {
+      await transact<number>(
+        context.db.ref(`${path}/donationTotal`),
+        (total) => (typeof total === 'number' ? total : 0) + gift,
+        () => gift,
+      );
+      await context.db.ref(`${SERVER_ROOT}/donations/${county}/${eventName}/${intentId}`).set({
+        uid,
+        amount: gift,
+        at: context.clock.now(),
+      });
+    },
+  );
+  return { message: result.ok ? 'Donation successful' : result.message };
+}

@@ -1,0 +1,98 @@
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import type { ServiceStarter } from '../local/service';
+import { stripeCardPayments, type CardPayments } from './cards/card-payments';
+import { systemClock, type Clock } from './clock';
+import type { PaymentContext } from './context';
+import { paymentEndpoints } from './endpoints';
+import { originPolicy } from './http/cors';
+import { createPaymentHttpServer } from './http/server';
+import { KeyedQueue } from './keyed-queue';
+import { LiveCache } from './live-cache';
+import { Notifier, type PushDelivery } from './notify/notifier';
+
+export interface PaymentServiceOptions {
+  clock?: Clock;
+  /** The card SDK's secret key; GAVELRY_CARD_SECRET_KEY, else the stand-in's test key. */
+  cardSecretKey?: string;
+  /** Replaces the card service, for tests that need one that misbehaves. */
+  cards?: CardPayments;
+  push?: PushDelivery;
+  /** Browser origins besides the app's own; loopback origins are allowed unless false. */
+  origins?: readonly string[];
+  allowLoopback?: boolean;
+  log?: (line: string) => void;
+}
+
+export const DEFAULT_CARD_SECRET_KEY = 'sk_test_gavelry_local';
+
+function required(urls: Readonly<Record<string, string>>, name: string): string {
+  const url = urls[name];
+  if (!url) throw new Error(`The payment server needs the ${name} service's address.`);
+  return url;
+}
+
+/**
+ * The payment server as a stack service. Reads the database, auth, card (and push) addresses
+ * from the services started before it; one named admin app per instance, so several can run in
+ * one process.
+ */
+export function paymentService(options: PaymentServiceOptions = {}): ServiceStarter {
+  return async (stack) => {
+    const database = required(stack.urls, 'database');
+    const auth = required(stack.urls, 'auth');
+    // firebase-admin verifies ID tokens against the sign-in emulator named by this variable.
+    process.env['FIREBASE_AUTH_EMULATOR_HOST'] ||= new URL(auth).host;
+    const app = initializeApp(
+      { projectId: stack.projectId, databaseURL: database },
+      `gavelry-payment-${randomUUID()}`,
+    );
+    const db = getDatabase(app);
+    const verifier = getAuth(app);
+    const log = options.log ?? ((line: string) => console.log(`[payment] ${line}`));
+    const cache = new LiveCache(db);
+    const cards =
+      options.cards ??
+      stripeCardPayments({
+        secretKey:
+          options.cardSecretKey ??
+          (process.env['GAVELRY_CARD_SECRET_KEY'] || DEFAULT_CARD_SECRET_KEY),
+        url: stack.urls['card'],
+      });
+    const context: PaymentContext = {
+      db,
+      cards,
+      clock: options.clock ?? systemClock,
+      items: new KeyedQueue(),
+      charges: new KeyedQueue(),
+      cache,
+      notifier: new Notifier(db, options.push ?? null, log),
+      log,
+      instance: randomUUID(),
+    };
+    const server = createPaymentHttpServer({
+      endpoints: paymentEndpoints(context),
+      verifyToken: async (token) => (await verifier.verifyIdToken(token)).uid,
+      origins: originPolicy(options.origins ?? [], options.allowLoopback ?? true),
+      basePath: '',
+      log,
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(stack.port, '127.0.0.1', () => resolve());
+    });
+    const { port } = server.address() as AddressInfo;
+    return {
+      entries: { payment: `http://127.0.0.1:${port}` },
+      close: async () => {
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        cache.close();
+        await deleteApp(app);
+      },
+    };
+  };
+}

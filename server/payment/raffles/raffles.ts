@@ -1,0 +1,107 @@
+import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
+import { REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
+import { transact, textOf, type PaymentContext } from '../context';
+import { payerOf } from '../customers/customers';
+import { amount, key, optionalText, text, wholeNumber, type Fields } from '../fields';
+import { fingerprint } from '../idempotency';
+import { eventPath, SERVER_ROOT, type EventRecord } from '../records';
+import { forbidden, notFound } from '../request-error';
+import { ALREADY_CLAIMED, openRaffle, PAID_RAFFLE, ticketCharge } from './decide-raffle';
+
+interface RaffleEntry {
+  ticketsOwned?: number;
+}
+
+interface EventAddress {
+  county: string;
+  eventName: string;
+}
+
+function readEvent(fields: Fields, uid: string): EventAddress {
+  if (text(fields, 'uId') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
+  return { county: key(fields, 'eventCounty'), eventName: key(fields, 'eventName') };
+}
+
+async function eventOf(context: PaymentContext, address: EventAddress): Promise<EventRecord> {
+  const event = await context.cache.read<EventRecord>(eventPath(address.county, address.eventName));
+  if (!event || typeof event !== 'object') {
+    throw notFound(`There is no event ${address.eventName} in ${address.county}.`);
+  }
+  return event;
+}
+
+const entryPath = (uid: string, eventName: string) => `Users/${uid}/raffleEvents/${eventName}`;
+const ticketsPath = ({ county, eventName }: EventAddress, uid: string) =>
+  `${SERVER_ROOT}/raffleTickets/${county}/${eventName}/${uid}`;
+
+/** `freeRaffleTicket`: one ticket per user and event, while a free raffle is open. */
+export async function claimFreeTicket(
+  context: PaymentContext,
+  uid: string,
+  fields: Fields,
+): Promise<string> {
+  const address = readEvent(fields, uid);
+  const raffle = openRaffle(await eventOf(context, address), context.clock.now());
+  if ('refusal' in raffle) return raffle.refusal;
+  if (raffle.price !== 0) return PAID_RAFFLE;
+  const result = await transact<RaffleEntry>(
+    context.db.ref(entryPath(uid, address.eventName)),
+    () => undefined,
+    () => ({ ticketsOwned: 1 }),
+  );
+  if (!result.committed) return ALREADY_CLAIMED;
+  await context.db.ref(ticketsPath(address, uid)).set(1);
+  return 'Free Ticket Success';
+}
+
+/** `raffleCharge`: tickets at the raffle's price or a bundle's, charged once per request. */
+export async function buyTickets(
+  context: PaymentContext,
+  uid: string,
+  fields: Fields,
+): Promise<{ message: string }> {
+  const address = readEvent(fields, uid);
+  const quantity = wholeNumber(fields, 'ticketQuantity');
+  const total = amount(fields, 'totalPrice');
+  const event = await eventOf(context, address);
+  const charge = ticketCharge(event, quantity, total, context.clock.now());
+  if ('refusal' in charge) return { message: charge.refusal };
+  const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));
+  if ('refusal' in payer) return { message: payer.refusal };
+  const target = `${address.county}/${address.eventName}`;
+  const result = await runCharge(
+    context,
+    {
+      uid,
+      target,
+      purpose: 'raffle',
+      fingerprint: fingerprint(fields),
+      repeatWindowMs: REPEAT_WINDOW_MS,
+      amountCents: charge.cents,
+      currency: (
+        (typeof event.currencyType === 'string' && event.currencyType) ||
+        'usd'
+      ).toLowerCase(),
+      payer,
+      description: `${quantity} raffle tickets (${address.eventName})`,
+    },
+    async (intentId) => {
+      const added = await transact<RaffleEntry>(
+        context.db.ref(entryPath(uid, address.eventName)),
+        (entry) => ({ ...entry, ticketsOwned: (entry.ticketsOwned ?? 0) + quantity }),
+        () => ({ ticketsOwned: quantity }),
+      );
+      await context.db.ref().update({
+        [ticketsPath(address, uid)]: added.value?.ticketsOwned ?? quantity,
+        [`${SERVER_ROOT}/purchases/${uid}/${intentId}`]: {
+          ...address,
+          raffleTickets: quantity,
+          cents: charge.cents,
+          at: context.clock.now(),
+          name: textOf(fields['name']),
+        },
+      });
+    },
+  );
+  return { message: result.ok ? 'Raffle Charge Successful' : result.message };
+}
