@@ -1,0 +1,151 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import admin from 'firebase-admin';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCatalogue } from '../demo';
+import { appService } from '../local/app';
+import { authService } from '../local/auth';
+import { databaseService } from '../local/database';
+import { startStack, type RunningStack } from '../local/stack';
+import { runOrganiser } from './organiser';
+
+const REPO = join(__dirname, '..', '..');
+
+function io(env: Record<string, string>) {
+  const lines = { out: [] as string[], err: [] as string[] };
+  return {
+    lines,
+    io: {
+      env,
+      out: (line: string) => lines.out.push(line),
+      err: (line: string) => lines.err.push(line),
+    },
+  };
+}
+
+describe('the organiser tool against a running stack', () => {
+  let stack: RunningStack;
+  let app: admin.app.App;
+  let db: admin.database.Database;
+
+  beforeAll(async () => {
+    stack = await startStack({
+      dataDir: mkdtempSync(join(tmpdir(), 'gavelry-organiser-')),
+      basePort: 0,
+      services: [
+        { name: 'auth', portOffset: 2, start: authService() },
+        { name: 'database', portOffset: 1, start: databaseService() },
+        {
+          name: 'app',
+          portOffset: 0,
+          start: appService({
+            appDir: join(REPO, 'dist', 'none'),
+            picturesDir: join(REPO, 'server/demo/pictures'),
+          }),
+        },
+      ],
+    });
+    app = admin.initializeApp(
+      { projectId: stack.info['projectId'], databaseURL: stack.info['database'] },
+      'organiser-test',
+    );
+    db = app.database();
+  });
+  afterAll(async () => {
+    await app?.delete();
+    await stack?.close();
+    if (stack) rmSync(stack.dataDir, { recursive: true, force: true });
+  });
+
+  it('seeds the demo catalogue from the command line', async () => {
+    const started = Date.now();
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/organiser/main.ts', 'seed'],
+      { cwd: REPO, env: { ...process.env, GAVELRY_DATA_DIR: stack.dataDir } },
+    );
+    expect(stdout).toContain('Demo catalogue written.');
+    const county = 'Philadelphia County';
+    const gala = (await db.ref(`Events/AreaName/${county}/Spring Gala`).get()).val();
+    const expected = buildCatalogue(stack.info['app'] ?? '', started).events[county]['Spring Gala'];
+    expect(gala).toMatchObject({ name: 'Spring Gala', EventPic: expected.EventPic });
+    expect(gala.endTime - expected.endTime).toBeGreaterThanOrEqual(0);
+    expect(gala.endTime - expected.endTime).toBeLessThan(60_000);
+    const picture = await fetch(gala.EventPic);
+    expect(picture.headers.get('content-type')).toContain('image/svg+xml');
+  });
+
+  it('seeds with --if-empty only into an empty database', async () => {
+    const { lines, io: streams } = io({ GAVELRY_DATA_DIR: stack.dataDir });
+    expect(await runOrganiser(['seed', '--if-empty'], streams)).toBe(0);
+    expect(lines.out).toEqual(['The database holds a catalogue already.']);
+  });
+
+  it('refreshes the demo times and keeps users on a second seed', async () => {
+    await db.ref('Users/u1').set({ fullName: 'Una' });
+    const { io: streams } = io({ GAVELRY_DATA_DIR: stack.dataDir });
+    const later = Date.now() + 3_600_000;
+    expect(await runOrganiser(['seed'], { ...streams, now: () => later })).toBe(0);
+    const end = (
+      await db.ref('Events/AreaName/Philadelphia County/Spring Gala/endTime').get()
+    ).val();
+    expect(end).toBe(
+      buildCatalogue('', later).events['Philadelphia County']['Spring Gala'].endTime,
+    );
+    expect((await db.ref('Users/u1/fullName').get()).val()).toBe('Una');
+  });
+});
+
+describe('the organiser tool with bad input', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'gavelry-organiser-bad-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function closedPort(): Promise<number> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
+
+  it.each<[string, string[], string | undefined, number, RegExp]>([
+    ['no command', [], undefined, 2, /Usage: npm run organiser/],
+    ['an unknown command', ['sed'], undefined, 2, /Unknown command "sed"/],
+    ['an unknown option', ['seed', '--force'], undefined, 2, /Unknown option '--force'/],
+    ['no stack.json', ['seed'], undefined, 1, /No running stack found/],
+    ['a garbled stack.json', ['seed'], '{"database": ', 1, /is not valid JSON/],
+    ['a stack.json without database', ['seed'], '{"projectId":"p"}', 1, /names no database/],
+    [
+      'a stack.json pointing away from this machine',
+      ['seed'],
+      '{"projectId":"p","database":"http://example.com:9000?ns=p"}',
+      1,
+      /is not a local address/,
+    ],
+    ['a stack that has stopped', ['seed'], 'STOPPED', 1, /Nothing answers at/],
+  ])('answers %s with a clear message', async (_case, argv, file, code, message) => {
+    const folder = mkdtempSync(join(dir, 'case-'));
+    if (file === 'STOPPED') {
+      const port = await closedPort();
+      const info = {
+        projectId: 'p',
+        database: `http://127.0.0.1:${port}?ns=p`,
+        app: 'http://127.0.0.1:1',
+      };
+      writeFileSync(join(folder, 'stack.json'), JSON.stringify(info));
+    } else if (file !== undefined) writeFileSync(join(folder, 'stack.json'), file);
+    const { lines, io: streams } = io({ GAVELRY_DATA_DIR: folder });
+    expect(await runOrganiser(argv, streams)).toBe(code);
+    expect(lines.err.join('\n')).toMatch(message);
+  });
+
+  it('prints its usage on help', async () => {
+    const { lines, io: streams } = io({});
+    expect(await runOrganiser(['help'], streams)).toBe(0);
+    expect(lines.out[0]).toMatch(/seed \[--if-empty\]/);
+  });
+});
