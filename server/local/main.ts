@@ -1,4 +1,11 @@
+import { seedDemoData } from './demo-seed';
 import { startStack } from './stack';
+
+function seedSetting(text: string | undefined): 'demo' | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (text !== 'demo') throw new Error(`GAVELRY_SEED must be "demo" or empty, not "${text}"`);
+  return text;
+}
 
 function portSetting(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -10,10 +17,12 @@ function portSetting(text: string | undefined, fallback: number): number {
 }
 
 async function main(): Promise<void> {
+  const seed = seedSetting(process.env['GAVELRY_SEED']);
   const stack = await startStack({
     dataDir: process.env['GAVELRY_DATA_DIR'] || '.data',
     basePort: portSetting(process.env['GAVELRY_PORT'], 8100),
   });
+  if (seed === 'demo' && (await seedDemoData(stack.info))) console.log('demo data seeded');
   for (const [name, url] of Object.entries(stack.info)) console.log(`${name.padEnd(20)} ${url}`);
   if (stack.info['app']) console.log(`\nOpen ${stack.info['app']} (laid out for a phone)`);
   console.log('stack ready');

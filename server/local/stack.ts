@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { appService } from './app';
 import { authService } from './auth';
 import { cardService } from './card';
+import { databaseService } from './database';
+import { pushService } from './push';
 import type { RunningService, ServiceStarter } from './service';
 
 export interface StackOptions {
@@ -31,7 +33,9 @@ export interface ServiceEntry {
 /** The services in start order: later ones may use the URLs of earlier ones. */
 export const stackServices: readonly ServiceEntry[] = [
   { name: 'auth', portOffset: 2, start: authService() },
+  { name: 'database', portOffset: 1, start: databaseService() },
   { name: 'card', portOffset: 4, start: cardService() },
+  { name: 'push', portOffset: 5, start: pushService() },
   // Keep app last: it serves stack.json with the URLs of all the others.
   { name: 'app', portOffset: 0, start: appService() },
 ];
