@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import admin from 'firebase-admin';
 import { seedDemo, seedDemoIfEmpty } from '../demo';
 import { OrganiserError, readStackInfo, type StackInfo } from './stack-info';
@@ -24,7 +24,7 @@ The stack is found through <data folder>/stack.json; the data folder is GAVELRY_
 (default .data).`;
 
 interface Command {
-  options: Parameters<typeof parseArgs>[0]['options'];
+  options: NonNullable<ParseArgsConfig['options']>;
   run(context: CommandContext, values: Record<string, unknown>): Promise<void>;
 }
 
