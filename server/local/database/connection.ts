@@ -63,7 +63,8 @@ export class Connection implements Session {
 
   send(frame: string | Buffer): void {
     if (this.closed) return;
-    this.socket.send(frame);
+    // Always a text frame: browsers hand binary frames to the SDK as Blobs, which it cannot read.
+    this.socket.send(frame, { binary: false });
   }
 
   respond(request: number, status: string, dataJson?: string): void {

@@ -44,6 +44,18 @@ describe('the connection', () => {
     client.socket.close();
   });
 
+  it('sends updates to a plain listen as text frames, as browsers need', async () => {
+    const client = await rawClient(stack.projectId);
+    const binary: boolean[] = [];
+    client.socket.on('message', (_data, isBinary) => binary.push(isBinary));
+    expect((await client.request('q', { p: '/text', h: '' })).s).toBe('ok');
+    await stack.admin().ref('text').set({ a: 1 });
+    await eventually(() => client.updates().length === 2);
+    expect(client.updates()[1]).toEqual({ a: 'd', p: 'text', d: { a: 1 } });
+    expect(binary.every((isBinary) => !isBinary)).toBe(true);
+    client.socket.close();
+  });
+
   it.each([
     ['text that is not JSON', '{"t":"d","d":'],
     ['a request without a number', '{"t":"d","d":{"a":"p","b":{}}}'],
