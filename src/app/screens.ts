@@ -1,5 +1,6 @@
 import { Injectable, type Type } from '@angular/core';
 import { FaqModalPage } from '../pages/faq-modal/faq-modal.page';
+import { LiveItemPage } from '../pages/live-item/live-item.page';
 
 /** The screens that can be opened by name; each name is the screen's class name. */
 export type ScreenName =
@@ -22,6 +23,7 @@ type ScreenLoader = () => Promise<Type<unknown>>;
  */
 const loaders: Partial<Record<ScreenName, ScreenLoader>> = {
   FaqModalPage: () => Promise.resolve(FaqModalPage),
+  LiveItemPage: () => Promise.resolve(LiveItemPage),
   TermsPage: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
   PrivacyPage: () => import('../pages/privacy/privacy.page').then((m) => m.PrivacyPage),
 };

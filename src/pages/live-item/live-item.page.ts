@@ -1,0 +1,472 @@
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  viewChild,
+} from '@angular/core';
+import {
+  AlertController,
+  GestureController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  type Gesture,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { caretDown, pricetag } from 'ionicons/icons';
+import { Timer } from '../../components/countdown-timer/countdown-timer.component';
+import { AUTH } from '../../platform/auth';
+import { DATABASE, type ListenHandle } from '../../platform/database';
+import { HttpFailure } from '../../platform/http';
+import { AuthService } from '../../services/auth.service';
+import { CLOCK, type TimerId } from '../../services/clock';
+import { EventInfoService, isDatabaseKey } from '../../services/event-info.service';
+import {
+  paths,
+  type ActiveBid,
+  type EventInfo,
+  type LiveItem,
+  type UserInfo,
+} from '../../services/records';
+import { UserBidsService } from '../../services/user-bids.service';
+import { PLACE_BID } from './bid-request';
+import {
+  bidFailureWarning,
+  bidOptions,
+  bidReplyWarning,
+  detailsNotes,
+  failedPrecondition,
+  overtimeBanner,
+  ownedLine,
+  showsDetailsHeading,
+  standingLine,
+  zeroBidders,
+  type BidOption,
+} from './bidding';
+
+export type NavFrom = 'favPage' | 'bidPage' | 'tabsPage';
+
+/** What the openers hand in: a full item, a watch-list entry or a notification's fields. */
+export type ItemParameter = Partial<LiveItem> & {
+  EventItemName?: string;
+  EventNameForItem?: string;
+  EventCounty?: string;
+  ItemTitle?: string;
+  eventTitle?: string;
+};
+
+export type ShownItem = LiveItem & { bidOptions?: BidOption[] };
+
+/** The overtime window: an extension with less than this left shows the banner. */
+const OVERTIME_WINDOW_MS = 60_000;
+const TABS_PAGE_RELOAD_MS = 3000;
+
+let swiperRegistered = false;
+
+async function registerSwiper(): Promise<void> {
+  // The slides are built with shadow parts; without them (a DOM emulation) they stay plain.
+  if (swiperRegistered || typeof customElements === 'undefined' || !('part' in Element.prototype))
+    return;
+  swiperRegistered = true;
+  try {
+    const { register } = await import('swiper/element/bundle');
+    register();
+  } catch (error) {
+    console.log('Picture slides unavailable', error);
+  }
+}
+
+/** One live auction item: its pictures, time, price, the user's standing, and bidding. */
+@Component({
+  selector: 'app-live-item',
+  templateUrl: './live-item.page.html',
+  styleUrl: './live-item.page.scss',
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, Timer],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly database = inject(DATABASE);
+  private readonly auth = inject(AUTH);
+  private readonly authService = inject(AuthService);
+  private readonly userBids = inject(UserBidsService);
+  private readonly eventInfoService = inject(EventInfoService);
+  private readonly clock = inject(CLOCK);
+  private readonly sendBid = inject(PLACE_BID);
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly gestureController = inject(GestureController);
+  private readonly header = viewChild<ElementRef<HTMLElement>>('header');
+
+  /** Handed in by the opener. */
+  itemInfo: ShownItem = {} as ShownItem;
+  navFrom: NavFrom | undefined;
+
+  eventInfo: EventInfo | null = null;
+  userInfo: UserInfo = {};
+  userItemsInfo: Record<string, ActiveBid> = {};
+  itemSold = false;
+  overTimeDisplay = false;
+  overTimeCounter = 0;
+  currTime = this.clock.now();
+  usersSelectedBid: number | undefined;
+  shippingChosen = false;
+  /** The item record is here: from the opener, or from its read. */
+  itemLoaded = false;
+
+  private listeners: ListenHandle[] = [];
+  private loading: HTMLIonLoadingElement | null = null;
+  private left = false;
+  private reloadTimer: TimerId | null = null;
+  private closeGesture: Gesture | null = null;
+
+  constructor() {
+    addIcons({ caretDown, pricetag });
+    void registerSwiper();
+  }
+
+  /** Bidding and buying wait for both the item and its event. */
+  get ready(): boolean {
+    return this.itemLoaded && this.eventInfo !== null;
+  }
+
+  ngOnInit(): void {
+    const given: ItemParameter = this.itemInfo ?? {};
+    if (!this.navFrom) {
+      this.itemInfo = { ...(given as ShownItem) };
+      this.itemLoaded = true;
+      this.listenToEnd();
+      if (this.currTime > this.itemInfo.secondsRemaining) this.itemSold = true;
+      this.eventInfo = this.eventInfoService.getEventInfo();
+      this.listenToBidCount();
+      this.setBidOptions();
+    } else {
+      this.itemInfo = { title: given.title ?? given.ItemTitle ?? '' } as ShownItem;
+      const [key, eventName, county] = this.keysOf(given);
+      void this.loadItem(key, eventName, county);
+      void this.loadEvent(eventName, county);
+      if (this.navFrom === 'tabsPage') {
+        // A start from a notification may hand the tracker its user after this screen opened.
+        this.reloadTimer = this.clock.setTimeout(() => {
+          this.reloadTimer = null;
+          this.userItemsInfo = this.userBids.getUserActiveBidsObj();
+        }, TABS_PAGE_RELOAD_MS);
+      }
+    }
+    this.userInfo = this.authService.getUserInfo();
+    this.userItemsInfo = this.userBids.getUserActiveBidsObj();
+  }
+
+  ngAfterViewInit(): void {
+    const header = this.header()?.nativeElement;
+    if (!header) return;
+    try {
+      this.closeGesture = this.gestureController.create({
+        el: header,
+        gestureName: 'close-item',
+        direction: 'y',
+        onEnd: (detail) => {
+          if (detail.deltaY > 60) this.dismiss();
+        },
+      });
+      this.closeGesture.enable();
+    } catch (error) {
+      console.log('Header gesture unavailable', error);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    for (const handle of this.listeners) handle.stop();
+    this.listeners = [];
+    if (this.reloadTimer !== null) this.clock.clearTimeout(this.reloadTimer);
+    this.closeGesture?.destroy();
+  }
+
+  protected get standing() {
+    return standingLine(this.userItemsInfo[this.itemInfo.idKey], this.itemInfo, this.currTime);
+  }
+
+  protected get owned() {
+    return ownedLine(this.userItemsInfo[this.itemInfo.idKey]);
+  }
+
+  protected get overtime() {
+    return overtimeBanner(this.itemInfo, this.overTimeDisplay, this.overTimeCounter);
+  }
+
+  protected get notes(): string[] {
+    return detailsNotes(this.itemInfo);
+  }
+
+  protected get detailsHeading(): boolean {
+    return showsDetailsHeading(this.itemInfo);
+  }
+
+  /** A fixed-price item sold in units, without bidding. */
+  protected get isBuyItNow(): boolean {
+    return this.itemInfo.buyItNowPrice != null;
+  }
+
+  /** An auction item that can also be bought outright. */
+  protected get hasBidBuy(): boolean {
+    return this.itemInfo.bidBuyPrice != null;
+  }
+
+  protected get amountLine(): string {
+    if (this.usersSelectedBid !== undefined) return `$${this.usersSelectedBid}`;
+    return this.itemInfo.bidOptions?.[0]?.name ?? '';
+  }
+
+  protected hasAmount(value: unknown): boolean {
+    return typeof value === 'number' && Number.isFinite(value);
+  }
+
+  setBidOptions(): void {
+    this.itemInfo.bidOptions = bidOptions(this.itemInfo.currentBid, this.itemInfo.activeBids);
+  }
+
+  async showBidOptions(): Promise<void> {
+    const options = this.itemInfo.bidOptions ?? [];
+    if (!this.ready || options.length === 0) return;
+    this.userInfo = this.authService.getUserInfo();
+    const alert = await this.alertController.create({
+      header: 'Bid Options',
+      inputs: options.map((option, index) => ({
+        type: 'radio' as const,
+        label: option.name,
+        value: option.value,
+        checked: index === 0,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Ok',
+          handler: (value: number) => {
+            this.usersSelectedBid = value;
+            void this.showConfirmBid();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async showConfirmBid(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Place Bid',
+      message: `Are you sure you want to place a bid for $${this.usersSelectedBid}?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.checkAndSubmitBid() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async checkAndSubmitBid(): Promise<void> {
+    const failed = failedPrecondition({
+      signedIn: this.auth.currentUser() !== null,
+      chosenAmount: this.usersSelectedBid,
+      now: this.clock.now(),
+      endTime: this.itemInfo.secondsRemaining,
+      profile: this.authService.getUserInfo(),
+    });
+    if (failed) {
+      await this.warningAlert(failed.title, failed.message);
+      return;
+    }
+    await this.placeBid();
+  }
+
+  async placeBid(): Promise<void> {
+    const user = this.auth.currentUser();
+    const amount = this.usersSelectedBid;
+    if (!user || amount === undefined || !this.eventInfo) return;
+    const profile = this.authService.getUserInfo();
+    this.userInfo = profile;
+    const item = this.itemInfo;
+    const event = this.eventInfo;
+    await this.presentLoader();
+    let body: string;
+    try {
+      body = await this.sendBid({
+        bidAmount: amount,
+        bidTime: this.clock.now(),
+        eventCounty: item.county,
+        eventName: event.name,
+        clientName: event.client,
+        itemIdKey: item.idKey,
+        itemEndTime: item.secondsRemaining,
+        itemTimeFreeze: event.itemTimeFreeze,
+        itemIdNum: item.id,
+        itemTitle: item.title,
+        userInfo: {
+          email: profile.email,
+          phoneNumber: profile.phoneNumber,
+          fullName: profile.fullName,
+          id: user.uid,
+        },
+        manualEndTime: item.manualEndTime,
+        shippingFee: item.shippingFee,
+        zeroBidders: zeroBidders(item, amount),
+      });
+    } catch (error) {
+      const failed = bidFailureWarning(error instanceof HttpFailure ? error.error : String(error));
+      await this.warningAlert(failed.title, failed.message);
+      return;
+    }
+    const warning = bidReplyWarning(body);
+    if (warning) await this.warningAlert(warning.title, warning.message);
+    else await this.dismissLoader();
+  }
+
+  /** The outright purchase; the flow is filled in with the purchase screens. */
+  checkBuyOption(): void {
+    if (!this.ready) return;
+  }
+
+  /** The donation of a donation item; the flow is filled in with the donation screens. */
+  donateNowButton(): void {
+    if (!this.ready) return;
+  }
+
+  async warningAlert(title: string, message: string): Promise<void> {
+    await this.dismissLoader();
+    const alert = await this.alertController.create({
+      header: title,
+      subHeader: message,
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss().catch(() => undefined);
+  }
+
+  private async presentLoader(): Promise<void> {
+    this.loading = await this.loadingController.create();
+    await this.loading.present();
+  }
+
+  private async dismissLoader(): Promise<void> {
+    const loading = this.loading;
+    this.loading = null;
+    await loading?.dismiss();
+  }
+
+  private keysOf(given: ItemParameter): [key: unknown, eventName: unknown, county: unknown] {
+    switch (this.navFrom) {
+      case 'favPage':
+        return [given.EventItemName, given.EventNameForItem, given.EventCounty];
+      case 'tabsPage':
+        return [given.idKey, given.eventTitle, given.county];
+      default:
+        return [given.idKey, given.EventTitle, given.county];
+    }
+  }
+
+  private async loadItem(key: unknown, eventName: unknown, county: unknown): Promise<void> {
+    let item: LiveItem | null = null;
+    if (isDatabaseKey(key) && isDatabaseKey(eventName) && isDatabaseKey(county)) {
+      try {
+        item = (
+          await this.database.readOnce<LiveItem>(`${paths.liveItems(county, eventName)}/${key}`)
+        ).value;
+      } catch (error) {
+        console.log('Reading the item failed', error);
+      }
+    }
+    if (this.left) return;
+    if (!item || typeof item !== 'object') {
+      await this.warningAlert('Item Unavailable', 'This item is no longer available.');
+      this.dismiss();
+      return;
+    }
+    this.itemInfo = { ...item };
+    this.itemLoaded = true;
+    this.setBidOptions();
+    this.listenToBidCount();
+    this.listenToEnd();
+    if (this.currTime > this.itemInfo.secondsRemaining) this.itemSold = true;
+  }
+
+  private async loadEvent(eventName: unknown, county: unknown): Promise<void> {
+    if (!isDatabaseKey(eventName) || !isDatabaseKey(county)) return;
+    try {
+      const event = (await this.database.readOnce<EventInfo>(paths.event(county, eventName))).value;
+      if (!this.left && event && typeof event === 'object') this.eventInfo = event;
+    } catch (error) {
+      console.log('Reading the event failed', error);
+    }
+  }
+
+  private itemPath(field: string): string {
+    const item = this.itemInfo;
+    return `${paths.liveItems(item.county, item.EventTitle)}/${item.idKey}/${field}`;
+  }
+
+  private listenToBidCount(): void {
+    this.listeners.push(
+      this.database.listen<number>(this.itemPath('activeBids'), 'value', ({ value }) => {
+        this.itemInfo.activeBids = value as number;
+        void this.database.readOnce<number>(this.itemPath('currentBid')).then(
+          (snapshot) => {
+            if (this.left) return;
+            this.itemInfo.currentBid = snapshot.value as number;
+            this.setBidOptions();
+          },
+          (error: unknown) => console.log('Reading the current bid failed', error),
+        );
+      }),
+    );
+  }
+
+  private listenToEnd(): void {
+    if (this.itemInfo.manualEndTime) {
+      this.listeners.push(
+        this.database.listen<boolean>(this.itemPath('manualActive'), 'value', ({ value }) => {
+          this.itemInfo.manualActive = value ?? undefined;
+          if (value === false) this.itemSold = true;
+        }),
+      );
+      return;
+    }
+    this.listeners.push(
+      this.database.listen<number>(this.itemPath('secondsRemaining'), 'value', ({ value }) => {
+        if (typeof value !== 'number') return;
+        this.endTimeDelivered(value);
+      }),
+    );
+  }
+
+  private endTimeDelivered(end: number): void {
+    this.currTime = this.clock.now();
+    if (end !== this.itemInfo.secondsRemaining) {
+      this.overTimeCounter++;
+      const seenAt = this.currTime;
+      void this.database.readOnce<number>(this.itemPath('originalEndTime')).then(
+        ({ value }) => {
+          if (this.left) return;
+          this.itemInfo.originalEndTime = value ?? undefined;
+          const left = end - seenAt;
+          if (value !== end && left > 0 && left < OVERTIME_WINDOW_MS) this.overTimeDisplay = true;
+        },
+        (error: unknown) => console.log('Reading the original end failed', error),
+      );
+    }
+    this.itemInfo.secondsRemaining = end;
+    if (this.currTime > end) this.itemSold = true;
+  }
+}
