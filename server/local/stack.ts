@@ -5,6 +5,7 @@ import { authService } from './auth';
 import { cardService } from './card';
 import { databaseService } from './database';
 import { pushService } from './push';
+import { paymentService } from '../payment';
 import type { RunningService, ServiceStarter } from './service';
 
 export interface StackOptions {
@@ -36,6 +37,7 @@ export const stackServices: readonly ServiceEntry[] = [
   { name: 'database', portOffset: 1, start: databaseService() },
   { name: 'card', portOffset: 4, start: cardService() },
   { name: 'push', portOffset: 5, start: pushService() },
+  { name: 'payment', portOffset: 3, start: paymentService() },
   // Keep app last: it serves stack.json with the URLs of all the others.
   { name: 'app', portOffset: 0, start: appService() },
 ];
