@@ -19,7 +19,7 @@ interface TokenReply {
 // screen does.
 function appPage(script: string, key: string): string {
   return `<!doctype html><html><body>
-<form id="form"><div id="card"></div><p id="errors" role="alert"></p></form>
+<form id="form"><div id="card"></div><input id="name"><p id="errors" role="alert"></p></form>
 <script src="${script}"></script>
 <script>
   const client = Stripe(${JSON.stringify(key)});
@@ -33,6 +33,9 @@ function appPage(script: string, key: string): string {
     window.changes.push(event);
     document.getElementById('errors').textContent = event.error ? event.error.message : '';
   });
+  window.focusEvents = [];
+  card.on('focus', () => window.focusEvents.push('focus'));
+  card.on('blur', () => window.focusEvents.push('blur'));
   window.ready = new Promise((resolve) => card.on('ready', resolve));
   window.tokenize = (data) => client.createToken(card, data);
   window.card = card;
@@ -184,6 +187,21 @@ describe('the card element in a browser', () => {
       }),
     );
     await expect.poll(fontSize).toBe('17px');
+  });
+
+  it('tells the page of focus entering and leaving the element, not of moves inside it', async () => {
+    await open();
+    const events = () =>
+      page.evaluate(() => (window as unknown as { focusEvents: string[] }).focusEvents);
+    // Mounting is not a change.
+    expect(await page.evaluate(() => (window as unknown as { changes: [] }).changes)).toEqual([]);
+    await frame.locator('#number').focus();
+    await frame.locator('#expiry').focus();
+    await frame.locator('#cvc').focus();
+    await expect.poll(() => page.locator('#card').getAttribute('class')).toContain('--focus');
+    await page.locator('#name').focus();
+    await expect.poll(events).toEqual(['focus', 'blur']);
+    expect(await page.locator('#card').getAttribute('class')).not.toContain('--focus');
   });
 
   it('groups an American Express number its own way and asks for four security digits', async () => {

@@ -124,6 +124,7 @@ function start(setup: FrameSetup): void {
   const left = new Set<EntryField>();
   let last = '';
   let busy = false;
+  let focused = false;
   // A page opened as a file has the origin "null", which cannot be named as a target.
   const target = setup.parent === 'null' ? '*' : setup.parent;
 
@@ -144,7 +145,7 @@ function start(setup: FrameSetup): void {
   });
   const height = () => Math.ceil(document.body.getBoundingClientRect().height);
 
-  const show = (state: EntryState) => {
+  const show = (state: EntryState, quiet = false) => {
     for (const field of FIELDS) {
       inputs[field].classList.toggle('invalid', state.error?.field === field);
       inputs[field].classList.toggle('empty', inputs[field].value === '');
@@ -158,7 +159,7 @@ function start(setup: FrameSetup): void {
       error: state.error,
     };
     const text = JSON.stringify(change);
-    if (text !== last) send(change);
+    if (text !== last && !quiet) send(change);
     last = text;
   };
   const judge = () => show(entryState(values(), new Date(), left));
@@ -200,7 +201,9 @@ function start(setup: FrameSetup): void {
         input.value = number;
         input.classList.remove('condensed');
       }
-      send({ type: 'focus' });
+      // Focus moving between our own fields is neither a blur nor a new focus of the element.
+      if (!focused) send({ type: 'focus' });
+      focused = true;
     });
     input.addEventListener('blur', () => {
       if (input.value !== '') left.add(field);
@@ -209,9 +212,9 @@ function start(setup: FrameSetup): void {
         input.classList.add('condensed');
       }
       judge();
-      // Focus moving between our own fields is not a blur of the element.
       setTimeout(() => {
-        if (!FIELDS.some((name) => document.activeElement === inputs[name])) {
+        if (focused && !FIELDS.some((name) => document.activeElement === inputs[name])) {
+          focused = false;
           send({ type: 'blur' });
         }
       });
@@ -308,7 +311,8 @@ function start(setup: FrameSetup): void {
   });
 
   theme.textContent = styleSheet(setup.style);
-  judge();
+  // The empty start is the state changes are told against; it is not itself a change.
+  show(entryState(values(), new Date(), left), true);
   send({ type: 'ready', height: height() });
 }
 
