@@ -34,11 +34,7 @@ describe('close verdicts', () => {
     ['"text"', { kind: 'none' }],
     ['null', { kind: 'none' }],
   ])('%s', (body, verdict) => {
-    expect(readCloseVerdict(body)).toEqual(verdict);
-  });
-
-  it('throws for a body that is not JSON, as for a failed request', () => {
-    expect(() => readCloseVerdict('Internal error')).toThrow();
+    expect(readCloseVerdict(JSON.parse(body))).toEqual(verdict);
   });
 });
 

@@ -28,9 +28,8 @@ export type CloseVerdict =
   | { readonly kind: 'not-highest' }
   | { readonly kind: 'none' };
 
-/** Reads a close-check reply body; a body that is not JSON throws, as a failed request. */
-export function readCloseVerdict(body: string): CloseVerdict {
-  const reply: unknown = JSON.parse(body);
+/** Reads a close-check reply, already parsed from JSON. */
+export function readCloseVerdict(reply: unknown): CloseVerdict {
   if (typeof reply !== 'object' || reply === null) return { kind: 'none' };
   const fields = reply as Record<string, unknown>;
   const ended =

@@ -6,7 +6,10 @@ import { FakeClock } from '../platform/testing/fake-clock';
 import { FakeDatabase } from '../platform/testing/fake-database';
 import { CLOCK, CUT_TIMER_MS, RANDOM } from './clock';
 import { MANUAL_ITEM_OPEN_END, type ActiveBid, type LiveItem, type UserInfo } from './records';
-import { CLOSE_CHECK, UserBidsService, type CloseCheckRequest } from './user-bids.service';
+import { HTTP_CLIENT } from '../platform/http';
+import { FakeHttpClient, type SentRequest } from '../platform/testing/fake-http';
+import { PAYMENT_SERVER_ACCESS, type CheckItemCloseBody } from './payment-server';
+import { UserBidsService } from './user-bids.service';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0, 0);
 const MINUTE = 60_000;
@@ -49,7 +52,8 @@ describe('UserBidsService', () => {
   let database: FakeDatabase;
   let clock: FakeClock;
   let random: number;
-  let checks: CloseCheckRequest[];
+  let checks: CheckItemCloseBody[];
+  let requests: SentRequest[];
   let replies: Reply[];
   let tracker: UserBidsService;
 
@@ -79,19 +83,25 @@ describe('UserBidsService', () => {
     for (const [key, bid] of Object.entries(bids)) await database.set(`${BIDS}/${key}`, bid);
     const auth = new FakeAuth();
     await auth.createAccount('ann@example.org', 'secret1');
+    const http = new FakeHttpClient();
+    requests = http.sent;
+    http.answerWith((request) => {
+      checks.push(request.body as CheckItemCloseBody);
+      const reply = replies.shift() ?? new Error('no answer');
+      return reply instanceof Error
+        ? FakeHttpClient.failure(reply.message)
+        : FakeHttpClient.reply(reply);
+    });
     TestBed.configureTestingModule({
       providers: [
         { provide: DATABASE, useValue: database },
         { provide: AUTH, useValue: auth },
         { provide: CLOCK, useValue: clock },
         { provide: RANDOM, useValue: () => random },
+        { provide: HTTP_CLIENT, useValue: http },
         {
-          provide: CLOSE_CHECK,
-          useValue: (body: CloseCheckRequest) => {
-            checks.push(body);
-            const reply = replies.shift() ?? new Error('no answer');
-            return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
-          },
+          provide: PAYMENT_SERVER_ACCESS,
+          useValue: { baseUrl: 'http://pay.test/', idToken: () => Promise.resolve('token-1') },
         },
       ],
     });
@@ -155,6 +165,9 @@ describe('UserBidsService', () => {
         itemCounty: 'Kent',
       },
     ]);
+    expect(
+      requests.map((r) => [r.url, r.serializer, r.timeoutSeconds, r.headers['Content-Type']]),
+    ).toEqual([['http://pay.test/checkItemClose', 'json', 10, 'application/json']]);
     expect(lists()).toEqual({ winning: ['Gala1'], outbid: [], unpaid: ['Gala2'], paid: [] });
     // It is 20:05:02.5; the next check is 2.5 s after 20:20.
     expect(clock.pendingDelays()).toEqual([15 * MINUTE]);

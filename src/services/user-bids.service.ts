@@ -1,13 +1,12 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { APP_CONFIG, endpointUrl } from '../app/config';
+import { Injectable, inject } from '@angular/core';
 import { AUTH } from '../platform/auth';
 import { DATABASE, type ListenHandle } from '../platform/database';
-import { HTTP_CLIENT } from '../platform/http';
 import { classifyBid, closeJitter, readCloseVerdict } from './bid-states';
 import { Channel } from './channel';
 import { CheckoutSums, type CheckoutInfo, type CheckoutItem } from './checkout';
 import { CLOCK, RANDOM, cutDelay, type TimerId } from './clock';
 import { itemKey } from './item-keys';
+import { PaymentServerService, type JsonObject } from './payment-server';
 import {
   MANUAL_ITEM_OPEN_END,
   paths,
@@ -26,38 +25,6 @@ export interface UserBidItems {
   userUnpaidItems: TrackedItem[];
   userPaidItems: TrackedItem[];
 }
-
-/** The body of a close check. */
-export interface CloseCheckRequest {
-  userId: string;
-  itemIdKey: string;
-  userBid: number;
-  itemEventName: string;
-  itemCounty: string;
-}
-
-/** Sends a close check and hands back the reply body; rejects for any failed request. */
-export type CloseCheckSender = (body: CloseCheckRequest) => Promise<string>;
-
-export const CLOSE_CHECK = new InjectionToken<CloseCheckSender>('CloseCheck', {
-  providedIn: 'root',
-  factory: () => {
-    const http = inject(HTTP_CLIENT);
-    const config = inject(APP_CONFIG);
-    const auth = inject(AUTH);
-    return async (body) => {
-      const token = await auth.idToken();
-      // The shared client's settings, set right before sending: other requests change them.
-      http.setDataSerializer('json');
-      http.setRequestTimeout(10);
-      const reply = await http.post(endpointUrl(config, 'checkItemClose'), body, {
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      });
-      return reply.data;
-    };
-  },
-});
 
 export const PLACEHOLDER_COPY = {
   title: 'Temp Item',
@@ -96,7 +63,7 @@ export class UserBidsService {
   private readonly auth = inject(AUTH);
   private readonly clock = inject(CLOCK);
   private readonly random = inject(RANDOM);
-  private readonly sendCloseCheck = inject(CLOSE_CHECK);
+  private readonly paymentServer = inject(PaymentServerService);
 
   private readonly startUser = emptyUser();
   userInfo: UserInfo = this.startUser;
@@ -376,9 +343,9 @@ export class UserBidsService {
       return;
     }
     const generation = this.generation;
-    let body: string;
+    let reply: JsonObject;
     try {
-      body = await this.sendCloseCheck({
+      reply = await this.paymentServer.checkItemClose({
         userId,
         itemIdKey: key,
         userBid: entry.usersBid,
@@ -390,13 +357,7 @@ export class UserBidsService {
       return;
     }
     if (generation !== this.generation) return;
-    let verdict;
-    try {
-      verdict = readCloseVerdict(body);
-    } catch {
-      this.waitForItemClose();
-      return;
-    }
+    const verdict = readCloseVerdict(reply);
     switch (verdict.kind) {
       case 'won':
         this.closeInUsersFavour(verdict.itemIdKey);

@@ -2,7 +2,9 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { AUTH } from '../../platform/auth';
 import { DATABASE } from '../../platform/database';
-import { HttpFailure, TIMEOUT_ERROR } from '../../platform/http';
+import { HTTP_CLIENT, type HttpReply, type HttpFailure } from '../../platform/http';
+import { FakeHttpClient, type SentRequest } from '../../platform/testing/fake-http';
+import { PAYMENT_SERVER_ACCESS, type PlaceBidBody } from '../../services/payment-server';
 import { LOCAL_STORE } from '../../platform/local-store';
 import { POSITION } from '../../platform/position';
 import { FakeAuth } from '../../platform/testing/fake-auth';
@@ -19,9 +21,8 @@ import {
   type LiveItem,
   type UserInfo,
 } from '../../services/records';
-import { CLOSE_CHECK, UserBidsService } from '../../services/user-bids.service';
+import { UserBidsService } from '../../services/user-bids.service';
 import { lastAlert, settle as settleOnce, tapAlertButton } from '../login/page-testing';
-import { PLACE_BID, type BidRequest } from './bid-request';
 import { LiveItemPage, type NavFrom } from './live-item.page';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0, 0);
@@ -71,8 +72,9 @@ describe('LiveItemPage', () => {
   let database: FakeDatabase;
   let auth: FakeAuth;
   let clock: FakeClock;
-  let sent: BidRequest[];
-  let reply: () => Promise<string>;
+  let sent: PlaceBidBody[];
+  let requests: SentRequest[];
+  let reply: () => HttpReply | HttpFailure;
   let dismissed: number;
   let fixture: ComponentFixture<LiveItemPage>;
   let page: LiveItemPage;
@@ -85,7 +87,13 @@ describe('LiveItemPage', () => {
     if (signedIn) await auth.createAccount('ann@example.org', 'secret1');
     clock = new FakeClock(NOW);
     sent = [];
-    reply = () => Promise.resolve('Success placing bid');
+    reply = () => FakeHttpClient.reply('Success placing bid');
+    const http = new FakeHttpClient();
+    requests = http.sent;
+    http.answerWith((request) => {
+      sent.push(request.body as PlaceBidBody);
+      return reply();
+    });
     dismissed = 0;
     TestBed.configureTestingModule({
       providers: [
@@ -95,13 +103,10 @@ describe('LiveItemPage', () => {
         { provide: CLOCK, useValue: clock },
         { provide: LOCAL_STORE, useValue: new FakeLocalStore() },
         { provide: POSITION, useValue: new FakePosition() },
-        { provide: CLOSE_CHECK, useValue: () => new Promise(() => undefined) },
+        { provide: HTTP_CLIENT, useValue: http },
         {
-          provide: PLACE_BID,
-          useValue: (body: BidRequest) => {
-            sent.push(body);
-            return reply();
-          },
+          provide: PAYMENT_SERVER_ACCESS,
+          useValue: { baseUrl: 'http://pay.test', idToken: () => auth.idToken() },
         },
       ],
     });
@@ -185,6 +190,12 @@ describe('LiveItemPage', () => {
         zeroBidders: true,
       },
     ]);
+    expect(requests[0]).toMatchObject({
+      url: 'http://pay.test/placeBid',
+      serializer: 'json',
+      timeoutSeconds: 10,
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer token-uid-1' },
+    });
     // A placed bid shows nothing more: the listeners bring the new state.
     expect(lastAlert().header).toBe('Place Bid');
     expect(document.querySelector('ion-loading')).toBeNull();
@@ -199,7 +210,7 @@ describe('LiveItemPage', () => {
   ])('shows the reply %j as %s / %s', async (body, title, message) => {
     await setUp();
     await open(liveItem());
-    reply = () => Promise.resolve(body);
+    reply = () => FakeHttpClient.reply(body);
     await bid(110);
     expect([lastAlert().header, lastAlert().subHeader]).toEqual([title, message]);
     expect(document.querySelector('ion-loading')).toBeNull();
@@ -208,7 +219,7 @@ describe('LiveItemPage', () => {
   it('reports a failed request with its error string', async () => {
     await setUp();
     await open(liveItem());
-    reply = () => Promise.reject(new HttpFailure(0, TIMEOUT_ERROR, {}));
+    reply = () => FakeHttpClient.timeout();
     await bid(110);
     expect([lastAlert().header, lastAlert().subHeader]).toEqual([
       'Bid Server Error',

@@ -38,8 +38,8 @@ import {
   type LiveItem,
   type UserInfo,
 } from '../../services/records';
+import { PaymentServerService } from '../../services/payment-server';
 import { UserBidsService } from '../../services/user-bids.service';
-import { PLACE_BID } from './bid-request';
 import {
   bidFailureWarning,
   bidOptions,
@@ -101,7 +101,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly userBids = inject(UserBidsService);
   private readonly eventInfoService = inject(EventInfoService);
   private readonly clock = inject(CLOCK);
-  private readonly sendBid = inject(PLACE_BID);
+  private readonly paymentServer = inject(PaymentServerService);
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
@@ -300,7 +300,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     await this.presentLoader();
     let body: string;
     try {
-      body = await this.sendBid({
+      body = await this.paymentServer.placeBid({
         bidAmount: amount,
         bidTime: this.clock.now(),
         eventCounty: item.county,
