@@ -1,7 +1,9 @@
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
   getIdTokenResult,
   signInWithEmailAndPassword,
+  updateProfile,
 } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorCode, startAuth, type TestAuth } from './test-support';
@@ -110,5 +112,22 @@ describe('sign-up and sign-in through the web SDK', () => {
     expect(await user.getIdToken(true)).not.toBe(before);
     const again = await signInWithEmailAndPassword(stack.webAuth(), 'ann@example.com', 'secret1');
     expect(again.user.uid).toBe(uid);
+  });
+
+  it('updates the profile and deletes the account of the signed-in user', async () => {
+    const auth = stack.webAuth();
+    const { user } = await createUserWithEmailAndPassword(auth, 'kit@example.com', 'secret1');
+    await updateProfile(user, { displayName: 'Kit Carter' });
+    expect((await getIdTokenResult(user, true)).claims['name']).toBe('Kit Carter');
+    const other = stack.webAuth();
+    const elsewhere = await signInWithEmailAndPassword(other, 'kit@example.com', 'secret1');
+    await deleteUser(user);
+    expect(auth.currentUser).toBeNull();
+    // The SDK reports a deleted account at refresh as an expired sign-in and signs out.
+    expect(await errorCode(elsewhere.user.getIdToken(true))).toBe('auth/user-token-expired');
+    expect(other.currentUser).toBeNull();
+    expect(
+      await errorCode(signInWithEmailAndPassword(stack.webAuth(), 'kit@example.com', 'secret1')),
+    ).toBe('auth/invalid-credential');
   });
 });
