@@ -12,7 +12,8 @@ import { originPolicy } from './http/cors';
 import { createPaymentHttpServer } from './http/server';
 import { KeyedQueue } from './keyed-queue';
 import { LiveCache } from './live-cache';
-import { Notifier, type PushDelivery } from './notify/notifier';
+import { LocalPushSender, type PushSender } from '../shared/push-sender';
+import { Notifier } from './notify/notifier';
 
 export interface PaymentServiceOptions {
   clock?: Clock;
@@ -20,7 +21,8 @@ export interface PaymentServiceOptions {
   cardSecretKey?: string;
   /** Replaces the card service, for tests that need one that misbehaves. */
   cards?: CardPayments;
-  push?: PushDelivery;
+  /** Outbid and won notifications; the stack's push stand-in when it runs one. */
+  push?: PushSender;
   /** Browser origins besides the app's own; loopback origins are allowed unless false. */
   origins?: readonly string[];
   allowLoopback?: boolean;
@@ -35,6 +37,10 @@ function required(urls: Readonly<Record<string, string>>, name: string): string 
   return url;
 }
 
+function localPush(url: string | undefined): PushSender | null {
+  return url ? new LocalPushSender({ url }) : null;
+}
+
 /**
  * The payment server as a stack service. Reads the database, auth, card (and push) addresses
  * from the services started before it; one named admin app per instance, so several can run in
@@ -43,9 +49,10 @@ function required(urls: Readonly<Record<string, string>>, name: string): string 
 export function paymentService(options: PaymentServiceOptions = {}): ServiceStarter {
   return async (stack) => {
     const database = required(stack.urls, 'database');
-    const auth = required(stack.urls, 'auth');
-    // firebase-admin verifies ID tokens against the sign-in emulator named by this variable.
-    process.env['FIREBASE_AUTH_EMULATOR_HOST'] ||= new URL(auth).host;
+    const auth = stack.urls['auth'];
+    // firebase-admin verifies ID tokens against the sign-in stand-in named by this variable;
+    // without an auth address it verifies them as the hosted service issues them.
+    if (auth) process.env['FIREBASE_AUTH_EMULATOR_HOST'] ||= new URL(auth).host;
     const app = initializeApp(
       { projectId: stack.projectId, databaseURL: database },
       `gavelry-payment-${randomUUID()}`,
@@ -69,7 +76,7 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
       items: new KeyedQueue(),
       charges: new KeyedQueue(),
       cache,
-      notifier: new Notifier(db, options.push ?? null, log),
+      notifier: new Notifier(db, options.push ?? localPush(stack.urls['push']), log),
       log,
       instance: randomUUID(),
     };

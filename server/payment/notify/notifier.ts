@@ -1,16 +1,5 @@
 import type { Database } from 'firebase-admin/database';
-
-/** One notification: a text and the routing fields the phone client reads. */
-export interface PushMessage {
-  readonly title: string;
-  readonly body: string;
-  readonly data: Readonly<Record<string, string>>;
-}
-
-/** Hands a notification to the devices with these registration ids. */
-export interface PushDelivery {
-  send(registrationIds: readonly string[], message: PushMessage): Promise<void>;
-}
+import type { PushMessage, PushSender } from '../../shared/push-sender';
 
 export interface ItemRef {
   itemKey: string;
@@ -23,7 +12,7 @@ export interface ItemRef {
 export class Notifier {
   constructor(
     private readonly db: Database,
-    private readonly delivery: PushDelivery | null,
+    private readonly delivery: PushSender | null,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -53,7 +42,14 @@ export class Notifier {
               .filter(([, on]) => on === true)
               .map(([id]) => id)
           : [];
-      if (registrations.length > 0) await this.delivery.send(registrations, message);
+      if (registrations.length === 0) return;
+      const outcome = await this.delivery.send(registrations, message);
+      // Devices the push service no longer knows are dropped from the user's record.
+      if (outcome.unknown.length > 0) {
+        await this.db
+          .ref(`Users/${uid}/notifIds`)
+          .update(Object.fromEntries(outcome.unknown.map((id) => [id, null])));
+      }
     } catch (error) {
       this.log(`notification to ${uid} failed: ${error instanceof Error ? error.message : error}`);
     }

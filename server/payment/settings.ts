@@ -1,0 +1,90 @@
+/** The payment server's settings when it runs on its own, from GAVELRY_* variables. */
+export interface PaymentSettings {
+  port: number;
+  projectId: string;
+  /** The service addresses; absent ones are the hosted services' own. */
+  urls: { database: string; auth?: string; card?: string; push?: string };
+  /** Use the hosted push service (GAVELRY_PUSH_URL=hosted). */
+  hostedPush: boolean;
+  cardSecretKey: string;
+  origins: string[];
+  allowLoopback: boolean;
+}
+
+export const SETTINGS_HELP = `Settings (environment):
+  GAVELRY_PAYMENT_PORT     port to listen on (default 8103; 0 for a free one)
+  GAVELRY_PROJECT_ID       project id (default gavelry-local)
+  GAVELRY_DATABASE_URL     database address (default http://127.0.0.1:8101?ns=<project id>)
+  GAVELRY_AUTH_URL         sign-in stand-in, or "hosted" (default http://127.0.0.1:8102)
+  GAVELRY_CARD_URL         card stand-in, or "hosted" (default http://127.0.0.1:8104)
+  GAVELRY_PUSH_URL         push stand-in, "hosted", or "none" (default http://127.0.0.1:8105)
+  GAVELRY_CARD_SECRET_KEY  card service secret key (default sk_test_gavelry_local)
+  GAVELRY_PAYMENT_ORIGINS  extra browser origins allowed to call, comma-separated
+  GAVELRY_PAYMENT_LOOPBACK "true" or "false": allow local browser origins (default: true
+                           when signing in against a stand-in)`;
+
+function port(text: string | undefined): number {
+  if (text === undefined || text === '') return 8103;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`GAVELRY_PAYMENT_PORT must be a port number or 0, not "${text}"`);
+  }
+  return value;
+}
+
+function address(name: string, text: string | undefined, fallback: string): string | undefined {
+  const value = text === undefined || text === '' ? fallback : text;
+  if (value === 'hosted' || value === 'none') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http(s) address or "hosted", not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http(s) address or "hosted", not "${value}"`);
+  }
+  return value;
+}
+
+export function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  const projectId = env['GAVELRY_PROJECT_ID'] || 'gavelry-local';
+  if (!/^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/.test(projectId)) {
+    throw new Error(`GAVELRY_PROJECT_ID is not a valid project id: "${projectId}"`);
+  }
+  const database = address(
+    'GAVELRY_DATABASE_URL',
+    env['GAVELRY_DATABASE_URL'],
+    `http://127.0.0.1:8101?ns=${projectId}`,
+  );
+  if (!database) throw new Error('GAVELRY_DATABASE_URL must name the database.');
+  const auth = address('GAVELRY_AUTH_URL', env['GAVELRY_AUTH_URL'], 'http://127.0.0.1:8102');
+  const card = address('GAVELRY_CARD_URL', env['GAVELRY_CARD_URL'], 'http://127.0.0.1:8104');
+  const pushText = env['GAVELRY_PUSH_URL'];
+  const push = address('GAVELRY_PUSH_URL', pushText, 'http://127.0.0.1:8105');
+  const cardSecretKey = env['GAVELRY_CARD_SECRET_KEY'] || 'sk_test_gavelry_local';
+  if (!/^sk_(test|live)_/.test(cardSecretKey)) {
+    throw new Error('GAVELRY_CARD_SECRET_KEY must be a secret key (sk_test_… or sk_live_…).');
+  }
+  const loopback = env['GAVELRY_PAYMENT_LOOPBACK'];
+  if (loopback !== undefined && loopback !== '' && loopback !== 'true' && loopback !== 'false') {
+    throw new Error(`GAVELRY_PAYMENT_LOOPBACK must be "true" or "false", not "${loopback}"`);
+  }
+  return {
+    port: port(env['GAVELRY_PAYMENT_PORT']),
+    projectId,
+    urls: {
+      database,
+      ...(auth ? { auth } : {}),
+      ...(card ? { card } : {}),
+      ...(push ? { push } : {}),
+    },
+    hostedPush: pushText === 'hosted',
+    cardSecretKey,
+    origins: (env['GAVELRY_PAYMENT_ORIGINS'] ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    allowLoopback: loopback ? loopback === 'true' : auth !== undefined,
+  };
+}

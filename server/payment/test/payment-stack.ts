@@ -1,0 +1,182 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp as initializeWebApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import admin from 'firebase-admin';
+import Stripe from 'stripe';
+import { authService } from '../../local/auth';
+import { cardService } from '../../local/card';
+import { databaseService } from '../../local/database';
+import { startStack, type RunningStack } from '../../local/stack';
+import type { PushMessage, PushOutcome, PushSender } from '../../shared/push-sender';
+import { paymentService, type PaymentServiceOptions } from '..';
+
+/** The server's clock, set by the tests: the real time plus an offset. */
+export class TestClock {
+  offset = 0;
+  now(): number {
+    return Date.now() + this.offset;
+  }
+}
+
+/** Every notification the payment server sent, by registration id. */
+export class PushRecorder implements PushSender {
+  readonly sent: { ids: readonly string[]; message: PushMessage }[] = [];
+  async send(ids: readonly string[], message: PushMessage): Promise<PushOutcome> {
+    this.sent.push({ ids, message });
+    return { accepted: [...ids], unknown: [], failed: [] };
+  }
+}
+
+export interface Reply {
+  status: number;
+  text: string;
+  json<T = unknown>(): T;
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  token(): Promise<string>;
+  /** POSTs a JSON body to an endpoint with this user's ID token. */
+  post(endpoint: string, body: unknown): Promise<Reply>;
+  /** Saves a card made from this test number, the way the card screen does. */
+  saveCard(number: string): Promise<Record<string, unknown>>;
+}
+
+export interface PaymentStack {
+  readonly stack: RunningStack;
+  readonly url: string;
+  readonly db: admin.database.Database;
+  /** The card service seen with the secret key, to list what was charged. */
+  readonly stripe: Stripe;
+  readonly clock: TestClock;
+  readonly push: PushRecorder;
+  readonly log: string[];
+  user(name: string): Promise<TestUser>;
+  /** Sends a raw request, for malformed bodies and missing tokens. */
+  raw(endpoint: string, init: RequestInit): Promise<Reply>;
+  /** Payment intents of a customer, oldest first: [amount, status]. */
+  payments(customerId: string): Promise<[number, string][]>;
+  close(): Promise<void>;
+}
+
+let apps = 0;
+
+async function reply(response: Response): Promise<Reply> {
+  const text = await response.text();
+  return { status: response.status, text, json: () => JSON.parse(text) };
+}
+
+/** Sign-in, database, card and payment services on free ports with a fresh data folder. */
+export async function startPaymentStack(
+  options: PaymentServiceOptions = {},
+): Promise<PaymentStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gavelry-payment-'));
+  const clock = new TestClock();
+  const push = new PushRecorder();
+  const log: string[] = [];
+  const projectId = 'gavelry-payment-test';
+  const stack = await startStack({
+    dataDir,
+    basePort: 0,
+    projectId,
+    services: [
+      { name: 'auth', portOffset: 2, start: authService() },
+      { name: 'database', portOffset: 1, start: databaseService() },
+      { name: 'card', portOffset: 4, start: cardService() },
+      {
+        name: 'payment',
+        portOffset: 3,
+        start: paymentService({ clock, push, log: (line) => log.push(line), ...options }),
+      },
+    ],
+  });
+  const url = stack.info['payment'];
+  const adminApp = admin.initializeApp(
+    { projectId, databaseURL: stack.info['database'] },
+    `payment-test-admin-${++apps}`,
+  );
+  const db = adminApp.database();
+  const cardUrl = new URL(stack.info['card']);
+  const stripeWith = (key: string) =>
+    new Stripe(key, {
+      host: cardUrl.hostname,
+      port: Number(cardUrl.port),
+      protocol: 'http',
+      maxNetworkRetries: 0,
+    });
+  const stripe = stripeWith('sk_test_gavelry_local');
+  const publishable = stripeWith('pk_test_gavelry_local');
+  const webApps: FirebaseApp[] = [];
+
+  const raw = async (endpoint: string, init: RequestInit) =>
+    reply(await fetch(`${url}/${endpoint}`, init));
+
+  return {
+    stack,
+    url,
+    db,
+    stripe,
+    clock,
+    push,
+    log,
+    raw,
+    async user(name) {
+      const app = initializeWebApp(
+        { projectId, apiKey: 'test-key', authDomain: cardUrl.host },
+        `payment-test-web-${++apps}`,
+      );
+      webApps.push(app);
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, stack.info['auth'], { disableWarnings: true });
+      const email = `${name.toLowerCase()}-${apps}@example.com`;
+      const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-password');
+      await db.ref(`Users/${user.uid}`).set({
+        fullName: name,
+        email,
+        phoneNumber: '555-0100',
+        shippingAddress: '1 Main St, Town, CA, 94000',
+      });
+      let cached = '';
+      const token = async () => (cached ||= await user.getIdToken());
+      const post = async (endpoint: string, body: unknown) =>
+        raw(endpoint, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${await token()}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      return {
+        uid: user.uid,
+        email,
+        token,
+        post,
+        async saveCard(number) {
+          const card = await publishable.tokens.create({
+            card: { number, exp_month: '12', exp_year: '2031', cvc: '123', name: name },
+          });
+          const saved = await post('saveCustomer', { userEmail: email, userToken: card.id });
+          return saved.json<Record<string, unknown>>();
+        },
+      };
+    },
+    async payments(customerId) {
+      const list = await stripe.paymentIntents.list({ customer: customerId, limit: 100 });
+      return list.data
+        .sort((a, b) => a.created - b.created || (a.id < b.id ? -1 : 1))
+        .map((intent): [number, string] => [intent.amount, intent.status]);
+    },
+    async close() {
+      await Promise.all(webApps.map((app) => deleteApp(app)));
+      await adminApp.delete();
+      await stack.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
