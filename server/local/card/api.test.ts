@@ -133,6 +133,13 @@ describe('card stand-in idempotency', () => {
     expect((await stripe.paymentIntents.list({ customer: declined.id })).data).toHaveLength(1);
   });
 
+  it('keeps no answer for a request refused before it ran, so the corrected one can use the key', async () => {
+    const early = stripe.paymentIntents.create(params(10), { idempotencyKey: 'early-1' });
+    expect(await failureOf(early)).toMatchObject({ statusCode: 400, code: 'amount_too_small' });
+    const paid = await stripe.paymentIntents.create(params(650), { idempotencyKey: 'early-1' });
+    expect(paid.status).toBe('succeeded');
+  });
+
   it('refuses the same key with other parameters, before and during the first request', async () => {
     await stripe.paymentIntents.create(params(1000), { idempotencyKey: 'other-1' });
     const message =

@@ -105,8 +105,10 @@ export class CardApi {
   }
 
   /**
-   * Runs the handler and saves an idempotent answer in one transaction with its writes. A
-   * refusal keeps what the handler wrote before refusing (a failed charge stays on record).
+   * Runs the handler and saves an idempotent answer in one transaction with its writes. A card
+   * refusal happens after the request ran: its writes stay (a failed charge stays on record)
+   * and its answer is kept for the key. Any other refusal undoes the handler's writes and keeps
+   * no answer, so a corrected request may use the same key, as on the real service.
    */
   private async execute(
     route: Route,
@@ -118,25 +120,33 @@ export class CardApi {
     }
     const params = parseForm(call.method === 'POST' ? call.body : call.query);
     const ids = (route.path.exec(call.path) ?? []).slice(1);
-    return this.store.transaction(() => {
-      let answer: Answer;
-      try {
-        const result = route.handle({
-          params,
-          ids,
-          store: this.store,
-          clientIp: call.clientIp,
-          now: new Date(),
-        });
-        answer = { status: 200, body: JSON.stringify(result) };
-      } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
-        answer = errorAnswer(error);
-      }
-      if (idempotency) {
-        this.store.saveAnswer(idempotency.key, { fingerprint: idempotency.fingerprint, ...answer });
-      }
-      return answer;
-    });
+    try {
+      return this.store.transaction(() => {
+        let answer: Answer;
+        try {
+          const result = route.handle({
+            params,
+            ids,
+            store: this.store,
+            clientIp: call.clientIp,
+            now: new Date(),
+          });
+          answer = { status: 200, body: JSON.stringify(result) };
+        } catch (error) {
+          if (!(error instanceof ApiError) || error.body.type !== 'card_error') throw error;
+          answer = errorAnswer(error);
+        }
+        if (idempotency) {
+          this.store.saveAnswer(idempotency.key, {
+            fingerprint: idempotency.fingerprint,
+            ...answer,
+          });
+        }
+        return answer;
+      });
+    } catch (error) {
+      if (error instanceof ApiError) return errorAnswer(error);
+      throw error;
+    }
   }
 }

@@ -62,6 +62,18 @@ describe('customers with card sources through the card SDK', () => {
     });
   });
 
+  it('leaves the token unused when the rest of the request is refused', async () => {
+    const source = await tokenFor(standIn, '4242424242424242');
+    const email = { nested: 'x' } as unknown as string;
+    expect(await failureOf(stripe.customers.create({ source, email }))).toMatchObject({
+      statusCode: 400,
+      param: 'email',
+    });
+    expect((await stripe.tokens.retrieve(source)).used).toBe(false);
+    const customer = await stripe.customers.create({ source });
+    expect(customer.default_source).toMatch(/^card_/);
+  });
+
   it('adds, lists, chooses and removes cards', async () => {
     const customer = await stripe.customers.create({
       source: await tokenFor(standIn, '4242424242424242'),
