@@ -1,6 +1,8 @@
 import { Injectable, type Type } from '@angular/core';
 import { FaqModalPage } from '../pages/faq-modal/faq-modal.page';
 import { LiveItemPage } from '../pages/live-item/live-item.page';
+import { LoginPage } from '../pages/login/login.page';
+import { SignupPage } from '../pages/signup/signup.page';
 
 /** The screens that can be opened by name; each name is the screen's class name. */
 export type ScreenName =
@@ -24,6 +26,9 @@ type ScreenLoader = () => Promise<Type<unknown>>;
 const loaders: Partial<Record<ScreenName, ScreenLoader>> = {
   FaqModalPage: () => Promise.resolve(FaqModalPage),
   LiveItemPage: () => Promise.resolve(LiveItemPage),
+  LoginPage: () => Promise.resolve(LoginPage),
+  SignupPage: () => Promise.resolve(SignupPage),
+  UserCardPage: () => import('../pages/user-card/user-card.page').then((m) => m.UserCardPage),
   TermsPage: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
   PrivacyPage: () => import('../pages/privacy/privacy.page').then((m) => m.PrivacyPage),
 };

@@ -1,5 +1,6 @@
 import { ElementRef, InjectionToken, inject, type Type } from '@angular/core';
 import { IonTabs } from '@ionic/angular';
+import { Screens, type ScreenName } from '../../app/screens';
 
 /** What the account screens do with the tab that shows them and its navigation stack. */
 export interface TabStack {
@@ -17,23 +18,16 @@ export interface TabStack {
 /** Gives a screen, from its own element, the stack that holds it. */
 export type TabStackFor = (host: HTMLElement, tabs: IonTabs | null) => TabStack;
 
+/** The screens the account screens open by name. */
+export type AccountScreenName = Extract<ScreenName, 'UserCardPage' | 'TermsPage' | 'PrivacyPage'>;
+
 export const TAB_STACK = new InjectionToken<TabStackFor>('TabStack', {
   providedIn: 'root',
-  factory: () => (host, tabs) => new DomTabStack(host, tabs),
+  factory: () => {
+    const screens = inject(Screens);
+    return (host, tabs) => new DomTabStack(host, tabs, screens);
+  },
 });
-
-/** The screens the account screens open by name; each is loaded on first use. */
-export type AccountScreenName = 'UserCardPage' | 'TermsPage' | 'PrivacyPage';
-
-const loaders: Readonly<Record<AccountScreenName, () => Promise<Type<unknown>>>> = {
-  UserCardPage: () => import('../user-card/user-card.page').then((m) => m.UserCardPage),
-  TermsPage: () => import('../terms/terms.page').then((m) => m.TermsPage),
-  PrivacyPage: () => import('../privacy/privacy.page').then((m) => m.PrivacyPage),
-};
-
-export function screenByName(screen: AccountScreenName | Type<unknown>): Promise<Type<unknown>> {
-  return typeof screen === 'string' ? loaders[screen]() : Promise.resolve(screen);
-}
 
 /** The stack of the screen being made; call it in a screen's field initialiser. */
 export function injectTabStack(): TabStack {
@@ -51,12 +45,13 @@ export class DomTabStack implements TabStack {
   constructor(
     private readonly host: HTMLElement,
     private readonly tabs: IonTabs | null,
+    private readonly screens: Screens,
   ) {}
 
   async push(screen: AccountScreenName | Type<unknown>): Promise<void> {
     const nav = this.nav();
     if (!nav) return;
-    await nav.push(await screenByName(screen));
+    await nav.push(await this.screens.component(screen));
   }
 
   async popToRoot(): Promise<void> {
@@ -91,13 +86,13 @@ export class DomTabStack implements TabStack {
   }
 
   private ownTab(): string | null {
-    return this.host.closest('ion-tab')?.getAttribute('tab') ?? null;
+    return this.host.closest('ion-tab')?.tab ?? null;
   }
 
   private firstTabName(): string | null {
+    // The tab names are properties bound by the shell, not attributes.
     const root = this.host.closest('ion-tabs');
-    const first =
-      root?.querySelector('ion-tab-bar ion-tab-button[tab]') ?? root?.querySelector('ion-tab[tab]');
-    return first?.getAttribute('tab') ?? null;
+    const button = root?.querySelector<HTMLIonTabButtonElement>('ion-tab-bar ion-tab-button');
+    return button?.tab ?? root?.querySelector('ion-tab')?.tab ?? null;
   }
 }
