@@ -239,12 +239,21 @@ export function pushService(options: PushServiceOptions = {}): ServiceStarter {
       for (const notice of store.pending(device)) transmit(socket, notice);
     }
 
+    function deviceOf(url: string | undefined): string | null {
+      try {
+        const match = SOCKET_PATH.exec(new URL(url ?? '/', 'http://push.invalid').pathname);
+        const device = match ? decodeURIComponent(match[1] ?? '') : '';
+        return device && store.hasDevice(device) ? device : null;
+      } catch {
+        // A garbled address names no device.
+        return null;
+      }
+    }
+
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       socket.on('error', () => socket.destroy());
-      const path = new URL(request.url ?? '/', 'http://push.invalid').pathname;
-      const match = SOCKET_PATH.exec(path);
-      const device = match ? decodeURIComponent(match[1] ?? '') : '';
-      if (!device || !store.hasDevice(device)) {
+      const device = deviceOf(request.url);
+      if (!device) {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }

@@ -211,7 +211,11 @@ describe('push stand-in', () => {
     expect((await fetch(`${base}/devices`, { method: 'POST' })).status).toBe(200);
   });
 
-  it('refuses a socket for a device it does not know', async () => {
-    await expect(Device.open(base, 'dev_nobody')).rejects.toThrow(/404/);
-  });
+  it.each(['dev_nobody', '%E0%A4%A', ''])(
+    'refuses a socket for a device it does not know (%s) and keeps serving',
+    async (id) => {
+      await expect(Device.open(base, id)).rejects.toThrow(/404/);
+      expect((await fetch(`${base}/devices`, { method: 'POST' })).status).toBe(200);
+    },
+  );
 });
