@@ -1,0 +1,88 @@
+import type admin from 'firebase-admin';
+import type { EventRecord, LiveItemRecord } from '../records';
+import type { TestUser } from './payment-stack';
+
+export const COUNTY = 'Marin';
+export const EVENT = 'Spring Gala';
+
+export const itemRef = (db: admin.database.Database, itemKey: string) =>
+  db.ref(`Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems/${itemKey}`);
+
+export async function seedEvent(
+  db: admin.database.Database,
+  fields: Partial<EventRecord> = {},
+): Promise<void> {
+  await db.ref(`Events/AreaName/${COUNTY}/${EVENT}`).set({
+    name: EVENT,
+    county: COUNTY,
+    client: 'Food Bank',
+    itemTimeFreeze: 5,
+    currencyType: 'USD',
+    ...fields,
+  });
+}
+
+let items = 0;
+
+/** A new item of the event; auction at 100 with no bids, ending in ten minutes, by default. */
+export async function seedItem(
+  db: admin.database.Database,
+  fields: Partial<LiveItemRecord> = {},
+  now = Date.now(),
+): Promise<string> {
+  const id = ++items;
+  const itemKey = `${EVENT}${id}`;
+  const end = now + 600_000;
+  await itemRef(db, itemKey).set({
+    idKey: itemKey,
+    id,
+    EventTitle: EVENT,
+    county: COUNTY,
+    title: `Item ${id}`,
+    activatedItem: true,
+    currentBid: 100,
+    activeBids: 0,
+    secondsRemaining: end,
+    originalEndTime: end,
+    taxPercentage: 8,
+    currencyType: 'USD',
+    ...fields,
+  });
+  return itemKey;
+}
+
+export async function itemOf(db: admin.database.Database, itemKey: string) {
+  return (await itemRef(db, itemKey).get()).val() as LiveItemRecord;
+}
+
+export function bidBody(user: TestUser, itemKey: string, bidAmount: number, zeroBidders = false) {
+  return {
+    bidAmount,
+    bidTime: Date.now(),
+    eventCounty: COUNTY,
+    eventName: EVENT,
+    clientName: 'Food Bank',
+    itemIdKey: itemKey,
+    itemEndTime: 0,
+    itemTimeFreeze: 5,
+    itemIdNum: Number(itemKey.slice(EVENT.length)),
+    itemTitle: 'x',
+    userInfo: { email: user.email, phoneNumber: '555-0100', fullName: 'x', id: user.uid },
+    shippingFee: 0,
+    zeroBidders: zeroBidders ? true : null,
+  };
+}
+
+export async function bid(user: TestUser, itemKey: string, amount: number, zeroBidders = false) {
+  return (await user.post('placeBid', bidBody(user, itemKey, amount, zeroBidders))).text;
+}
+
+export function closeBody(user: TestUser, itemKey: string, userBid = 0) {
+  return {
+    userId: user.uid,
+    itemIdKey: itemKey,
+    userBid,
+    itemEventName: EVENT,
+    itemCounty: COUNTY,
+  };
+}
