@@ -54,6 +54,9 @@ describe('LocalPushSender against the push stand-in', () => {
     const outcome = await sender.send([online, offline, 'dev_gone', online], MESSAGE);
     expect(outcome).toEqual({ accepted: [online, offline], unknown: ['dev_gone'], failed: [] });
     await expect.poll(() => frames).toEqual([{ id: expect.any(String), ...MESSAGE }]);
+    // Data goes as text, as the hosted service carries it.
+    await sender.send([online], { title: 'You won!', data: { checkout: true, lot: 4 } });
+    await expect.poll(() => frames[1]).toMatchObject({ data: { checkout: 'true', lot: '4' } });
     socket.terminate();
   });
 

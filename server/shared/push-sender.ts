@@ -45,6 +45,11 @@ function nothing(): PushOutcome {
   return { accepted: [], unknown: [], failed: [] };
 }
 
+/** Data values as text, the only kind the hosted service carries; both senders send the same. */
+function textData(data: PushMessage['data']): Record<string, string> {
+  return Object.fromEntries(Object.entries(data ?? {}).map(([key, value]) => [key, String(value)]));
+}
+
 function idList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
 }
@@ -83,7 +88,7 @@ export class LocalPushSender implements PushSender {
           registrationIds: ids,
           title: message.title,
           body: message.body,
-          data: message.data ?? {},
+          data: textData(message.data),
         }),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
@@ -161,9 +166,7 @@ export class HostedPushSender implements PushSender {
       throw new PushSendError(`No access token for the messaging service: ${reason}`, null);
     }
     const url = `${this.endpoint}/v1/projects/${encodeURIComponent(this.options.projectId)}/messages:send`;
-    const data = Object.fromEntries(
-      Object.entries(message.data ?? {}).map(([key, value]) => [key, String(value)]),
-    );
+    const data = textData(message.data);
     const notification = {
       ...(message.title === undefined ? {} : { title: message.title }),
       ...(message.body === undefined ? {} : { body: message.body }),
