@@ -1,0 +1,78 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonIcon, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { heart } from 'ionicons/icons';
+import { Screens } from '../../app/screens';
+import { Transitions } from '../../app/transitions';
+import { TimerModule } from '../../components/countdown-timer/timer.module';
+import { DATABASE } from '../../platform/database';
+import { EventInfoService, isDatabaseKey } from '../../services/event-info.service';
+import { FavoritesService, type UserFavorites } from '../../services/favorites.service';
+import { paths, type EventInfo, type WatchedEvent, type WatchedItem } from '../../services/records';
+
+/** The watch list: the user's watched events and items, leading to the event or the item. */
+@Component({
+  selector: 'app-favorites',
+  templateUrl: './favorites.page.html',
+  styleUrl: './favorites.page.scss',
+  imports: [IonContent, IonIcon, TimerModule],
+})
+export class FavoritesPage {
+  private readonly favoritesService = inject(FavoritesService);
+  private readonly eventInfoService = inject(EventInfoService);
+  private readonly database = inject(DATABASE);
+  private readonly modalController = inject(ModalController);
+  private readonly transitions = inject(Transitions);
+  private readonly screens = inject(Screens);
+
+  readonly userFavs: UserFavorites = this.favoritesService.getUserFavorites();
+
+  constructor() {
+    addIcons({ heart });
+  }
+
+  /** Selects the event as it is now, read afresh; a vanished event selects nothing. */
+  async selectEvent(watched: WatchedEvent): Promise<void> {
+    const { EventCounty, eventName } = watched;
+    if (!isDatabaseKey(EventCounty) || !isDatabaseKey(eventName)) {
+      this.eventInfoService.setNewEvent(null);
+      return;
+    }
+    try {
+      const snapshot = await this.database.readOnce<EventInfo>(paths.event(EventCounty, eventName));
+      this.eventInfoService.setNewEvent(snapshot.value);
+    } catch (error) {
+      console.log('Reading the event failed', error);
+    }
+  }
+
+  async viewLiveItem(item: WatchedItem): Promise<void> {
+    let component;
+    try {
+      component = await this.screens.component('LiveItemPage');
+    } catch (error) {
+      console.log('The live item screen cannot be opened', error);
+      return;
+    }
+    const modal = await this.modalController.create({
+      component,
+      componentProps: { itemInfo: item, navFrom: 'favPage' },
+      showBackdrop: false,
+      backdropDismiss: false,
+      leaveAnimation: this.transitions.get('modal-leave'),
+    });
+    await modal.present();
+  }
+
+  unwatchEvent(eventName: string): void {
+    void this.favoritesService.unwatchEvent(eventName);
+  }
+
+  unwatchItem(item: WatchedItem): void {
+    void this.favoritesService.unwatchItem(item.id, item.EventNameForItem);
+  }
+
+  protected price(item: WatchedItem): number {
+    return item.buyItNowPrice != null ? item.buyItNowPrice : item.currentBid;
+  }
+}

@@ -1,0 +1,64 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController, ToastController } from '@ionic/angular';
+
+/** One overlay a screen made: the options it was made with, and its fate. */
+export interface MadeOverlay {
+  readonly options: Record<string, unknown>;
+  presented: boolean;
+  dismissed: boolean;
+  /** Closes it as the user would, with the role of the button or the backdrop. */
+  close(role?: string): void;
+}
+
+/**
+ * Records the alerts, modals and toasts a screen makes instead of drawing them, so a test can
+ * read their options and close them; jsdom cannot run the overlays' animations.
+ */
+export function recordOverlays() {
+  const made = {
+    alert: [] as MadeOverlay[],
+    modal: [] as MadeOverlay[],
+    toast: [] as MadeOverlay[],
+  };
+  const controllers = {
+    alert: TestBed.inject(AlertController),
+    modal: TestBed.inject(ModalController),
+    toast: TestBed.inject(ToastController),
+  };
+  for (const kind of ['alert', 'modal', 'toast'] as const) {
+    vi.spyOn(controllers[kind], 'create').mockImplementation(((
+      options: Record<string, unknown>,
+    ) => {
+      let resolveDismiss: (detail: { role?: string }) => void = () => undefined;
+      const didDismiss = new Promise<{ role?: string }>((resolve) => (resolveDismiss = resolve));
+      const overlay: MadeOverlay = {
+        options,
+        presented: false,
+        dismissed: false,
+        close: (role?: string) => {
+          if (overlay.dismissed) return;
+          overlay.dismissed = true;
+          resolveDismiss({ role });
+        },
+      };
+      made[kind].push(overlay);
+      return Promise.resolve({
+        present: () => {
+          overlay.presented = true;
+          return Promise.resolve();
+        },
+        dismiss: () => {
+          overlay.close();
+          return Promise.resolve(true);
+        },
+        onDidDismiss: () => didDismiss,
+      });
+    }) as never);
+  }
+  return made;
+}
+
+/** Lets pending promise chains run to their end. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 6; round++) await new Promise((resolve) => setTimeout(resolve));
+}

@@ -1,0 +1,47 @@
+import type { Type } from '@angular/core';
+import { AccountDetailsPage } from '../account-details/account-details.page';
+import { FavoritesPage } from '../favorites/favorites.page';
+import { WelcomePage } from '../welcome/welcome.page';
+import { PendingScreenPage } from './pending-screen.page';
+
+export type TabTitle = 'Home' | 'Favorites' | 'Bids' | 'Checkout' | 'Welcome' | 'Account';
+
+export interface TabRoot {
+  readonly title: TabTitle;
+  readonly icon: string;
+  readonly root: Type<unknown>;
+  /** Props for the root screen. */
+  readonly params?: Record<string, unknown>;
+  readonly inTabBar: boolean;
+}
+
+/** The six tabs in order; a tab is selected by its title. Welcome and Account open from the header. */
+export const TAB_ROOTS: readonly TabRoot[] = [
+  {
+    title: 'Home',
+    icon: 'home',
+    root: PendingScreenPage,
+    params: { title: 'Home' },
+    inTabBar: true,
+  },
+  { title: 'Favorites', icon: 'heart', root: FavoritesPage, inTabBar: true },
+  {
+    title: 'Bids',
+    icon: 'pricetags',
+    root: PendingScreenPage,
+    params: { title: 'Bids' },
+    inTabBar: true,
+  },
+  {
+    title: 'Checkout',
+    icon: 'cart',
+    root: PendingScreenPage,
+    params: { title: 'Checkout' },
+    inTabBar: true,
+  },
+  { title: 'Welcome', icon: 'people', root: WelcomePage, inTabBar: false },
+  { title: 'Account', icon: 'person', root: AccountDetailsPage, inTabBar: false },
+];
+
+/** Tab positions by index, as other screens select them. */
+export const TAB_TITLES: readonly TabTitle[] = TAB_ROOTS.map((tab) => tab.title);
