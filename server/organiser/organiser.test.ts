@@ -6,10 +6,12 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import admin from 'firebase-admin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { buildCatalogue } from '../demo';
 import { appService } from '../local/app';
 import { authService } from '../local/auth';
 import { databaseService } from '../local/database';
+import { pushService } from '../local/push';
 import { startStack, type RunningStack } from '../local/stack';
 import { runOrganiser } from './organiser';
 
@@ -39,6 +41,7 @@ describe('the organiser tool against a running stack', () => {
       services: [
         { name: 'auth', portOffset: 2, start: authService() },
         { name: 'database', portOffset: 1, start: databaseService() },
+        { name: 'push', portOffset: 5, start: pushService() },
         {
           name: 'app',
           portOffset: 0,
@@ -97,6 +100,154 @@ describe('the organiser tool against a running stack', () => {
       buildCatalogue('', later).events['Philadelphia County']['Spring Gala'].endTime,
     );
     expect((await db.ref('Users/u1/fullName').get()).val()).toBe('Una');
+  });
+  describe('notify', () => {
+    interface Frame {
+      title?: string;
+      body?: string;
+      data: Record<string, unknown>;
+    }
+    const frames = new Map<string, Frame[]>();
+    const sockets: WebSocket[] = [];
+
+    /** A registered browser device of the push stand-in, listening on its socket. */
+    async function device(): Promise<string> {
+      const push = stack.info['push'] ?? '';
+      const reply = await fetch(`${push}/devices`, { method: 'POST', body: '{}' });
+      const { registrationId } = (await reply.json()) as { registrationId: string };
+      const got: Frame[] = [];
+      frames.set(registrationId, got);
+      const socket = new WebSocket(
+        `${push.replace(/^http/, 'ws')}/devices/${registrationId}/socket`,
+      );
+      socket.on('message', (raw) => got.push(JSON.parse(raw.toString()) as Frame));
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      sockets.push(socket);
+      return registrationId;
+    }
+
+    let ann: string[];
+    let ben: string;
+    beforeAll(async () => {
+      ann = [await device(), await device()];
+      ben = await device();
+      await db
+        .ref('Users/ann')
+        .set({ fullName: 'Ann', notifIds: { [ann[0]]: true, [ann[1]]: true } });
+      await db.ref('Users/ben').set({ fullName: 'Ben', notifIds: { [ben]: true, gone: true } });
+      await db.ref('Users/cat').set({ fullName: 'Cat' });
+    });
+    afterAll(() => sockets.forEach((socket) => socket.close()));
+
+    const run = async (argv: string[]) => {
+      const { lines, io: streams } = io({ GAVELRY_DATA_DIR: stack.dataDir });
+      const code = await runOrganiser(['notify', ...argv], streams);
+      return { code, lines };
+    };
+    const last = (id: string) => frames.get(id)?.at(-1);
+
+    it('opens an item on every device of the named user', async () => {
+      const { code, lines } = await run([
+        '--user',
+        'ann',
+        '--message',
+        'Last minutes to bid!',
+        '--title',
+        'Spring Gala',
+        '--county',
+        'Philadelphia County',
+        '--event',
+        'Spring Gala',
+        '--item',
+        '3',
+      ]);
+      expect(lines.err).toEqual([]);
+      expect(code).toBe(0);
+      expect(lines.out).toEqual([
+        'Sent to 2 devices of 1 users: 2 taken, 0 not registered, 0 failed.',
+      ]);
+      for (const id of ann) {
+        await expect.poll(() => last(id)?.body).toBe('Last minutes to bid!');
+        expect(last(id)).toMatchObject({
+          title: 'Spring Gala',
+          data: { itemKey: 'Spring Gala3', event: 'Spring Gala', county: 'Philadelphia County' },
+        });
+      }
+      expect(frames.get(ben)).toEqual([]);
+    });
+
+    it('offers an event, or the checkout, to all users', async () => {
+      const event = await run([
+        '--all',
+        '--message',
+        'A new event near you',
+        '--county',
+        'Philadelphia County',
+        '--event',
+        'Spring Gala',
+      ]);
+      expect(event.code).toBe(0);
+      expect(event.lines.out[0]).toBe(
+        'Sent to 4 devices of 2 users: 3 taken, 1 not registered, 0 failed.',
+      );
+      await expect
+        .poll(() => last(ben)?.data)
+        .toEqual({ eventName: 'Spring Gala', eventCounty: 'Philadelphia County' });
+      const checkout = await run(['--user', 'ben', '--message', 'You won!', '--checkout']);
+      expect(checkout.code).toBe(0);
+      await expect.poll(() => last(ben)?.data).toEqual({ checkout: 'true' });
+    });
+
+    it.each<[string, string[], RegExp]>([
+      ['no message', ['--user', 'ann'], /needs --message/],
+      ['no recipients', ['--message', 'x'], /Name the recipients/],
+      [
+        'both kinds of recipient',
+        ['--message', 'x', '--all', '--user', 'ann'],
+        /Name the recipients/,
+      ],
+      ['an unknown user', ['--message', 'x', '--user', 'nobody'], /No user nobody/],
+      ['a user id that is no key', ['--message', 'x', '--user', 'a/b'], /cannot be a database key/],
+      ['an item without its event', ['--message', 'x', '--all', '--item', '3'], /--item needs/],
+      [
+        'an event without its county',
+        ['--message', 'x', '--all', '--event', 'Spring Gala'],
+        /go together/,
+      ],
+      [
+        'an unknown item',
+        [
+          '--message',
+          'x',
+          '--all',
+          '--county',
+          'Philadelphia County',
+          '--event',
+          'Spring Gala',
+          '--item',
+          '99',
+        ],
+        /No item Spring Gala99/,
+      ],
+      [
+        'an unknown event',
+        ['--message', 'x', '--all', '--county', 'Nowhere', '--event', 'Nothing'],
+        /No event Nothing/,
+      ],
+    ])('refuses %s and sends nothing', async (_case, argv, message) => {
+      const before = [...frames.values()].map((got) => got.length);
+      const { code, lines } = await run(argv);
+      expect(code).toBe(1);
+      expect(lines.err.join('\n')).toMatch(message);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([...frames.values()].map((got) => got.length)).toEqual(before);
+    });
+
+    it('says so when the users have no device', async () => {
+      const { code, lines } = await run(['--user', 'cat', '--message', 'Hello']);
+      expect(code).toBe(0);
+      expect(lines.out).toEqual(['None of those users has a registered device; nothing was sent.']);
+    });
   });
 });
 

@@ -2,6 +2,8 @@ import { connect } from 'node:net';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import admin from 'firebase-admin';
 import { seedDemo, seedDemoIfEmpty } from '../demo';
+import { LocalPushSender, PushSendError } from '../shared/push-sender';
+import { notify } from './notify';
 import { OrganiserError, readStackInfo, type StackInfo } from './stack-info';
 
 export interface OrganiserIo {
@@ -18,6 +20,11 @@ Commands:
   seed [--if-empty]     Write the demo catalogue into the running stack, its times counted from
                         now. Users and other events are left alone. With --if-empty, only into a
                         database that holds no catalogue yet.
+  notify --message <text> (--user <uid>... | --all) [--title <text>]
+         [--county <county> --event <event name> [--item <number>]] [--checkout]
+                        Send a notification to the registered devices of the users. With an
+                        item it opens that item; with only an event it offers that event; with
+                        --checkout it opens the checkout.
   help                  Show this text.
 
 The stack is found through <data folder>/stack.json; the data folder is GAVELRY_DATA_DIR
@@ -49,6 +56,56 @@ const commands: Record<string, Command> = {
       }
       await seedDemo(db(), stack.app, now);
       io.out('Demo catalogue written.');
+    },
+  },
+  notify: {
+    options: {
+      message: { type: 'string' },
+      title: { type: 'string' },
+      user: { type: 'string', multiple: true },
+      all: { type: 'boolean' },
+      county: { type: 'string' },
+      event: { type: 'string' },
+      item: { type: 'string' },
+      checkout: { type: 'boolean' },
+    },
+    async run({ stack, db, io }, values) {
+      if (!stack.push) throw new OrganiserError(`${stack.file} names no push service.`);
+      const text = (name: string) =>
+        typeof values[name] === 'string' ? (values[name] as string) : undefined;
+      const message = text('message');
+      if (message === undefined) throw new OrganiserError('notify needs --message <text>.');
+      const sender = new LocalPushSender({
+        url: stack.push,
+        serverKey: io.env['GAVELRY_PUSH_SERVER_KEY'] || undefined,
+      });
+      let result;
+      try {
+        result = await notify(db(), sender, {
+          message,
+          title: text('title'),
+          users: (values['user'] as string[] | undefined) ?? [],
+          allUsers: values['all'] === true,
+          county: text('county'),
+          event: text('event'),
+          item: text('item'),
+          checkout: values['checkout'] === true,
+        });
+      } catch (error) {
+        if (error instanceof PushSendError) throw new OrganiserError(error.message);
+        throw error;
+      }
+      if (result.devices === 0) {
+        io.out('None of those users has a registered device; nothing was sent.');
+        return;
+      }
+      io.out(
+        `Sent to ${result.devices} devices of ${result.users} users: ${result.accepted} taken, ` +
+          `${result.unknown} not registered, ${result.failed} failed.`,
+      );
+      if (result.accepted === 0 && result.failed > 0) {
+        throw new OrganiserError('No device took the notification; try again later.');
+      }
     },
   },
 };

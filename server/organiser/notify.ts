@@ -1,0 +1,122 @@
+import type admin from 'firebase-admin';
+import type { PushMessage, PushSender } from '../shared/push-sender';
+import { OrganiserError } from './stack-info';
+
+export interface NotifyRequest {
+  /** The text the device shows. */
+  message: string;
+  title?: string;
+  /** User ids; empty with `allUsers`. */
+  users: string[];
+  allUsers: boolean;
+  county?: string;
+  event?: string;
+  /** An item number of the event: the notification opens that item. */
+  item?: string;
+  checkout: boolean;
+}
+
+export interface NotifyResult {
+  users: number;
+  devices: number;
+  accepted: number;
+  unknown: number;
+  failed: number;
+}
+
+// Keys the database refuses, so a typo cannot address some other node.
+const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+// The push service takes this many devices per send.
+const BATCH = 500;
+
+function key(name: string, value: string): string {
+  if (value === '' || BAD_KEY.test(value)) {
+    throw new OrganiserError(`--${name} "${value}" cannot be a database key.`);
+  }
+  return value;
+}
+
+/** The routing fields of the phone client's notification handling. */
+async function routing(
+  db: admin.database.Database,
+  request: NotifyRequest,
+): Promise<PushMessage['data']> {
+  // Data values travel as text, whichever push service carries them.
+  const data: Record<string, string> = {};
+  if (request.checkout) data['checkout'] = 'true';
+  if (request.item !== undefined && (request.county === undefined || request.event === undefined)) {
+    throw new OrganiserError('--item needs --county and --event.');
+  }
+  if ((request.county === undefined) !== (request.event === undefined)) {
+    throw new OrganiserError('--county and --event go together.');
+  }
+  if (request.county === undefined || request.event === undefined) return data;
+  const county = key('county', request.county);
+  const event = key('event', request.event);
+  if (request.item !== undefined) {
+    const itemKey = key('item', `${event}${request.item}`);
+    const item = await db.ref(`Events/CountyEvents/${county}/${event}/LiveItems/${itemKey}`).get();
+    if (!item.exists()) throw new OrganiserError(`No item ${itemKey} in ${event}, ${county}.`);
+    return { ...data, itemKey, event, county };
+  }
+  const found = await db.ref(`Events/AreaName/${county}/${event}`).get();
+  if (!found.exists()) throw new OrganiserError(`No event ${event} in ${county}.`);
+  return { ...data, eventName: event, eventCounty: county };
+}
+
+/** Registration ids under Users/{uid}/notifIds that hold true. */
+function devicesOf(user: unknown): string[] {
+  const ids = (user as { notifIds?: unknown } | null)?.notifIds;
+  if (typeof ids !== 'object' || ids === null) return [];
+  return Object.entries(ids)
+    .filter(([, on]) => on === true)
+    .map(([id]) => id);
+}
+
+async function recipients(db: admin.database.Database, request: NotifyRequest) {
+  if (request.allUsers === request.users.length > 0) {
+    throw new OrganiserError('Name the recipients: --user <uid> (repeatable) or --all.');
+  }
+  if (request.allUsers) {
+    const users = ((await db.ref('Users').get()).val() ?? {}) as Record<string, unknown>;
+    return Object.values(users).map(devicesOf);
+  }
+  return Promise.all(
+    request.users.map(async (uid) => {
+      const user = await db.ref(`Users/${key('user', uid)}`).get();
+      if (!user.exists()) throw new OrganiserError(`No user ${uid}.`);
+      return devicesOf(user.val());
+    }),
+  );
+}
+
+/** Sends one notification to the registered devices of the named users, or of all users. */
+export async function notify(
+  db: admin.database.Database,
+  sender: PushSender,
+  request: NotifyRequest,
+): Promise<NotifyResult> {
+  if (request.message.trim() === '') throw new OrganiserError('--message must not be empty.');
+  const data = await routing(db, request);
+  const perUser = await recipients(db, request);
+  const devices = [...new Set(perUser.flat())];
+  const result: NotifyResult = {
+    users: perUser.filter((ids) => ids.length > 0).length,
+    devices: devices.length,
+    accepted: 0,
+    unknown: 0,
+    failed: 0,
+  };
+  const message: PushMessage = {
+    body: request.message,
+    ...(request.title === undefined ? {} : { title: request.title }),
+    data,
+  };
+  for (let start = 0; start < devices.length; start += BATCH) {
+    const outcome = await sender.send(devices.slice(start, start + BATCH), message);
+    result.accepted += outcome.accepted.length;
+    result.unknown += outcome.unknown.length;
+    result.failed += outcome.failed.length;
+  }
+  return result;
+}
