@@ -31,6 +31,8 @@ describe('card entry formatting', () => {
     ['12 / 345', '12 / 34'],
     ['4', '04'],
     ['428', '04 / 28'],
+    ['12/2028', '12 / 28'],
+    ['3 / 2031', '03 / 31'],
   ])('shows the expiry %s as %s', (typed, shown) => {
     expect(formatExpiry(typed)).toBe(shown);
   });

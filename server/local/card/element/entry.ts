@@ -62,7 +62,9 @@ export function formatNumber(text: string): string {
 
 /** Shows the expiry as `MM / YY`; a first digit above 1 can only be a month of its own. */
 export function formatExpiry(text: string): string {
-  let digits = text.replace(/\D/g, '');
+  // A pasted or autofilled four-digit year ("12/2028") keeps its last two digits.
+  const long = /^\s*(\d{1,2})\s*[/-]\s*\d{2}(\d{2})\s*$/.exec(text);
+  let digits = long ? `${(long[1] ?? '').padStart(2, '0')}${long[2]}` : text.replace(/\D/g, '');
   if (/^[2-9]/.test(digits)) digits = '0' + digits;
   digits = digits.slice(0, 4);
   return digits.length > 2 ? `${digits.slice(0, 2)} / ${digits.slice(2)}` : digits;

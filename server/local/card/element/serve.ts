@@ -88,9 +88,9 @@ const FRAME_HTML = `<!doctype html>
 <body>
 <div class="row">
   <input id="number" autocomplete="cc-number" inputmode="numeric" placeholder="Card number"
-    aria-label="Credit or debit card number" spellcheck="false" maxlength="23">
+    aria-label="Credit or debit card number" spellcheck="false">
   <input id="expiry" autocomplete="cc-exp" inputmode="numeric" placeholder="MM / YY"
-    aria-label="Credit or debit card expiration date" spellcheck="false" maxlength="7">
+    aria-label="Credit or debit card expiration date" spellcheck="false">
   <input id="cvc" autocomplete="cc-csc" inputmode="numeric" placeholder="CVC"
     aria-label="Credit or debit card CVC/CVV" spellcheck="false" maxlength="4">
 </div>
