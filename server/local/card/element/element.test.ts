@@ -9,6 +9,7 @@ import {
   startCardStandIn,
   type CardStandIn,
 } from '../test-support';
+import { MESSAGE_SOURCE } from './protocol';
 
 interface TokenReply {
   token?: { id: string; card: { last4: string; brand: string; name: string | null } };
@@ -202,6 +203,35 @@ describe('the card element in a browser', () => {
     await page.locator('#name').focus();
     await expect.poll(events).toEqual(['focus', 'blur']);
     expect(await page.locator('#card').getAttribute('class')).not.toContain('--focus');
+  });
+
+  it('takes only the holder’s details from the page, never the card fields', async () => {
+    await open();
+    await frame.locator('#number').pressSequentially(`4242424242424242 12${year}123`);
+    // A page that posts to the frame itself, around the script, still cannot swap the number.
+    const reply = await page.evaluate(
+      (source) =>
+        new Promise<TokenReply>((resolve) => {
+          const iframe = document.querySelector('iframe') as HTMLIFrameElement;
+          const setup = JSON.parse(decodeURIComponent(new URL(iframe.src).hash.slice(1)));
+          window.addEventListener('message', (event) => {
+            if (event.data?.type === 'token' && event.data.request === 99)
+              resolve(event.data.result);
+          });
+          iframe.contentWindow?.postMessage(
+            {
+              source,
+              element: setup.element,
+              type: 'createToken',
+              request: 99,
+              data: { number: '4000000000000002', name: 'Mallory' },
+            },
+            '*',
+          );
+        }),
+      MESSAGE_SOURCE,
+    );
+    expect(reply.token?.card).toMatchObject({ last4: '4242', name: 'Mallory' });
   });
 
   it('groups an American Express number its own way and asks for four security digits', async () => {

@@ -14,6 +14,7 @@ import {
 } from './entry';
 import {
   MESSAGE_SOURCE,
+  TOKEN_DATA_FIELDS,
   type ElementStyle,
   type Envelope,
   type FrameSetup,
@@ -236,7 +237,11 @@ function start(setup: FrameSetup): void {
       'card[exp_year]': String(expiry?.year ?? ''),
       'card[cvc]': inputs.cvc.value,
     });
-    for (const [name, value] of Object.entries(data)) form.set(`card[${name}]`, value);
+    // Only the holder's details may come from the page: never a field the frame itself fills.
+    for (const name of TOKEN_DATA_FIELDS) {
+      const value = data[name];
+      if (typeof value === 'string' && value !== '') form.set(`card[${name}]`, value);
+    }
     try {
       const reply = await fetch('/v1/tokens', {
         method: 'POST',
