@@ -19,6 +19,25 @@ const newLocalId = () => Array.from({ length: 28 }, () => ID_ALPHABET[randomInt(
 
 const userNotFound = () => refuse('USER_NOT_FOUND');
 
+const UNSUPPORTED_UPDATES = [
+  'disableUser',
+  'customAttributes',
+  'phoneNumber',
+  'mfa',
+  'linkProviderUserInfo',
+];
+
+/** A whole number the admin SDK sends as a number or as its text. */
+function adminNumber(body: Body, name: string): number | undefined {
+  const value = body[name];
+  if (value === undefined) return undefined;
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < 0) {
+    throw refuse('INVALID_ARGUMENT', `${name} must be a whole number of seconds`);
+  }
+  return number;
+}
+
 /** A uid the admin may choose: as the hosted service allows, and usable as a database key. */
 const isLocalId = (id: string) => /^[^.#$[\]/\u0000-\u001f\u007f]{1,128}$/.test(id);
 
@@ -118,6 +137,19 @@ export class Accounts {
 
   async update(body: Body, admin: boolean) {
     const { account, authTime } = this.subject(body, admin);
+    // Admin settings this service does not keep are refused, not dropped as if they were done.
+    const unsupported = UNSUPPORTED_UPDATES.find((name) => body[name] !== undefined);
+    if (unsupported) {
+      throw refuse(
+        'INVALID_ARGUMENT',
+        `${unsupported} is not offered by the local sign-in service`,
+      );
+    }
+    const validSince = admin ? adminNumber(body, 'validSince') : undefined;
+    const emailVerified = admin ? body['emailVerified'] : undefined;
+    if (emailVerified !== undefined && typeof emailVerified !== 'boolean') {
+      throw refuse('INVALID_ARGUMENT', 'emailVerified must be true or false');
+    }
     const change: ProfileChange = {};
     const email = optionalText(body, 'email');
     if (email !== undefined) change.email = checkNewEmail(email);
@@ -133,6 +165,8 @@ export class Accounts {
     if (!this.store.changeProfile(account.localId, change)) throw refuse('EMAIL_EXISTS');
     const now = this.clock();
     if (passwordHash) this.store.changePassword(account.localId, passwordHash, now);
+    if (validSince !== undefined) this.store.setValidSince(account.localId, validSince);
+    if (emailVerified !== undefined) this.store.setEmailVerified(account.localId, emailVerified);
     const updated = this.store.accountById(account.localId);
     if (!updated) throw userNotFound();
     // A new password revokes the old tokens, so the user is handed fresh ones; so is a user whose

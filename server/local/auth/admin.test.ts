@@ -137,6 +137,14 @@ describe('the admin SDK against the sign-in stand-in', () => {
     ).toBe('auth/invalid-credential');
   });
 
+  it('marks an e-mail verified, and refuses settings it does not keep', async () => {
+    const made = await admin.createUser({ email: 'ivy@example.com', password: 'pass-5' });
+    await admin.updateUser(made.uid, { emailVerified: true });
+    expect((await admin.getUser(made.uid)).emailVerified).toBe(true);
+    expect(await errorCode(admin.updateUser(made.uid, { disabled: true }))).not.toBe('no error');
+    expect((await admin.getUser(made.uid)).disabled).toBe(false);
+  });
+
   it.each([
     ['a body that is not JSON', 'not json', 400, 'INVALID_ARGUMENT'],
     ['a list for a body', '[1,2]', 400, 'INVALID_ARGUMENT'],
@@ -149,5 +157,39 @@ describe('the admin SDK against the sign-in stand-in', () => {
     expect(response.status).toBe(status);
     const answer = (await response.json()) as { error: { message: string } };
     expect(answer.error.message).toContain(code);
+  });
+});
+
+describe('revocation by the admin SDK', () => {
+  let stack: TestAuth;
+  let app: App;
+  let admin: AdminAuth;
+
+  beforeAll(async () => {
+    // A clock that tests leave alone: the admin SDK sends its own time here.
+    stack = await startAuth();
+    process.env['FIREBASE_AUTH_EMULATOR_HOST'] = stack.url.replace('http://', '');
+    app = initializeApp({ projectId: PROJECT_ID }, `admin-revoke-${Date.now()}`);
+    admin = getAuth(app);
+  });
+  afterAll(async () => {
+    await deleteApp(app);
+    await stack.close();
+  });
+
+  it('revokes every session of a user when the admin says so', async () => {
+    const { user } = await createUserWithEmailAndPassword(
+      stack.webAuth(),
+      'hugo@example.com',
+      'pass-4',
+    );
+    const token = await user.getIdToken();
+    // The admin SDK stamps the revocation with the real time, whole seconds.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await admin.revokeRefreshTokens(user.uid);
+    expect(await errorCode(admin.verifyIdToken(token, true))).toBe('auth/id-token-revoked');
+    const lookup = await stack.rest('accounts:lookup', { idToken: token });
+    expect(lookup.body).toMatchObject({ error: { message: 'TOKEN_EXPIRED' } });
+    expect(await errorCode(user.getIdToken(true))).toBe('auth/user-token-expired');
   });
 });

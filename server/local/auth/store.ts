@@ -183,6 +183,19 @@ export class AuthStore {
     })();
   }
 
+  /** Revokes every token first issued before `validSince` (seconds). */
+  setValidSince(localId: string, validSince: number): void {
+    this.db
+      .prepare('UPDATE accounts SET valid_since = ? WHERE local_id = ?')
+      .run(validSince, localId);
+  }
+
+  setEmailVerified(localId: string, verified: boolean): void {
+    this.db
+      .prepare('UPDATE accounts SET email_verified = ? WHERE local_id = ?')
+      .run(verified ? 1 : 0, localId);
+  }
+
   deleteAccount(localId: string): boolean {
     return this.db.prepare('DELETE FROM accounts WHERE local_id = ?').run(localId).changes > 0;
   }
