@@ -182,8 +182,10 @@ export class FakeDatabase implements RealtimeDatabase {
     const snapshot = snapshotOf(lastKey(listener.path), value, listener.query);
     if (listener.event === 'value') {
       const json = JSON.stringify(snapshot.value);
-      if (initial || json !== listener.seenValue) listener.deliver(snapshot);
+      const changed = initial || json !== listener.seenValue;
+      // Seen before delivering: a listener that writes while it is told must not hear it again.
       listener.seenValue = json;
+      if (changed) listener.deliver(snapshot);
       return;
     }
     const now = new Map(snapshot.children().map((child) => [child.key as string, child]));
