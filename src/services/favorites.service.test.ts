@@ -12,18 +12,8 @@ const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const ITEMS = (uid: string) => `Users/${uid}/watchedBids/liveItems`;
 const bidPath = (key: string) => `Events/CountyEvents/phila/Gala/LiveItems/${key}/currentBid`;
 
-/**
- * Applies each write a moment later. The shared fake re-delivers a value to a listener that
- * writes during its own first delivery, which the real database never does.
- */
-class DeferringDatabase extends FakeDatabase {
-  override set(path: string, value: unknown): Promise<void> {
-    return Promise.resolve().then(() => super.set(path, value));
-  }
-}
-
 async function setUp() {
-  const database = new DeferringDatabase();
+  const database = new FakeDatabase();
   const auth = new FakeAuth();
   TestBed.configureTestingModule({
     providers: [
