@@ -1,4 +1,5 @@
 import { Injectable, type Type } from '@angular/core';
+import { EventsModalPage } from '../pages/events-modal/events-modal.page';
 import { FaqModalPage } from '../pages/faq-modal/faq-modal.page';
 import { LiveItemPage } from '../pages/live-item/live-item.page';
 import { LoginPage } from '../pages/login/login.page';
@@ -24,6 +25,7 @@ type ScreenLoader = () => Promise<Type<unknown>>;
  * each is a chunk of its own, outside the start-up bundle.
  */
 const loaders: Partial<Record<ScreenName, ScreenLoader>> = {
+  EventsModalPage: () => Promise.resolve(EventsModalPage),
   FaqModalPage: () => Promise.resolve(FaqModalPage),
   LiveItemPage: () => Promise.resolve(LiveItemPage),
   LoginPage: () => Promise.resolve(LoginPage),
