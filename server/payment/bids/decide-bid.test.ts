@@ -24,6 +24,7 @@ describe('bid decision', () => {
       'Error processing bid',
     ],
     ['a bid after the end', item({ secondsRemaining: NOW - 1 }), bid(105), 'Bid Time Expired'],
+    ['an item already bought outright', item({ paidFor: true }), bid(105), 'Bid Time Expired'],
     [
       'an item closed by hand',
       item({ manualEndTime: '8 pm', manualActive: false }),

@@ -26,7 +26,7 @@ export interface BidDecision {
 }
 
 function isAuction(item: LiveItemRecord): boolean {
-  return item.buyItNowPrice === undefined && item.donationItem !== true && item.paidFor !== true;
+  return item.buyItNowPrice === undefined && item.donationItem !== true;
 }
 
 /** Judges one bid against the item as the database holds it, by the server's clock. */
@@ -34,7 +34,8 @@ export function decideBid(item: LiveItemRecord | null, bid: Bid, now: number): B
   if (!item || !isAuction(item) || typeof item.secondsRemaining !== 'number') {
     return { verdict: 'Error processing bid' };
   }
-  if (!isOpen(item, now)) return { verdict: 'Bid Time Expired' };
+  // An item bought outright at its buy price is over, whatever its end time says.
+  if (!isOpen(item, now) || item.paidFor === true) return { verdict: 'Bid Time Expired' };
   const current = item.currentBid;
   if (typeof current !== 'number' || !Number.isFinite(current)) {
     return { verdict: 'current value null' };

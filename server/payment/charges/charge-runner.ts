@@ -39,9 +39,28 @@ export const ALREADY_RUNNING =
 export const NOT_RECORDED =
   'The payment went through but could not be recorded yet; please try again in a moment.';
 
-function slotPath(spec: ChargeSpec): string {
+type Slot = Pick<ChargeSpec, 'uid' | 'target' | 'purpose' | 'fingerprint' | 'repeatWindowMs'>;
+
+function slotPath(spec: Slot): string {
   const slot = createHash('sha256').update(spec.target).digest('hex').slice(0, 24);
   return `${SERVER_ROOT}/charges/${spec.uid}/${spec.purpose}-${slot}`;
+}
+
+/**
+ * Whether this very request was already paid and applied: its repeat is answered with the
+ * first answer, even when the purchase itself would now be refused (the last unit, the end).
+ */
+export async function alreadyPaid(context: PaymentContext, slot: Slot): Promise<boolean> {
+  const entry = (await context.db.ref(slotPath(slot)).get()).val() as LedgerEntry | null;
+  const step = nextLedgerStep(entry, {
+    fingerprint: slot.fingerprint,
+    now: context.clock.now(),
+    repeatWindowMs: slot.repeatWindowMs,
+    instance: context.instance,
+    leaseMs: LEASE_MS,
+    amountCents: 0,
+  });
+  return step.kind === 'done';
 }
 
 /**

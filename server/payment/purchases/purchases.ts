@@ -1,6 +1,11 @@
 import { leaderPath, historyKey, type LeaderRecord } from '../bids/leaders';
 import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
-import { REPEAT_WINDOW_MS, SAME_REQUEST_WINDOW_MS, runCharge } from '../charges/charge-runner';
+import {
+  alreadyPaid,
+  REPEAT_WINDOW_MS,
+  SAME_REQUEST_WINDOW_MS,
+  runCharge,
+} from '../charges/charge-runner';
 import { transact, textOf, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
 import {
@@ -86,21 +91,24 @@ export function purchase(
     if (!item || typeof item !== 'object') {
       throw notFound(`There is no item ${address.itemKey} in ${address.eventName}.`);
     }
+    const once = offer.kind === 'buyBidItem';
+    const slot = {
+      uid,
+      target: address.itemKey,
+      purpose: offer.kind,
+      // An auction item is bought once; units of a fixed-price item once per request.
+      fingerprint: once ? '' : request.fingerprint,
+      repeatWindowMs: once || request.bidTime !== null ? SAME_REQUEST_WINDOW_MS : REPEAT_WINDOW_MS,
+    };
+    if (await alreadyPaid(context, slot)) return { message: FIELDS[offer.kind].success };
     const decision = decidePurchase(item, offer, context.clock.now());
     if ('refusal' in decision) return { message: decision.refusal };
     const payer = await payerOf(context, uid, request.customerId);
     if ('refusal' in payer) return { message: payer.refusal };
-    const once = offer.kind === 'buyBidItem';
     const result = await runCharge(
       context,
       {
-        uid,
-        target: address.itemKey,
-        purpose: offer.kind,
-        // An auction item is bought once; units of a fixed-price item once per request.
-        fingerprint: once ? '' : request.fingerprint,
-        repeatWindowMs:
-          once || request.bidTime !== null ? SAME_REQUEST_WINDOW_MS : REPEAT_WINDOW_MS,
+        ...slot,
         amountCents: decision.cents,
         currency: decision.currency,
         payer,

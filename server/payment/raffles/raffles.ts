@@ -1,5 +1,5 @@
 import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
-import { REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
+import { alreadyPaid, REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
 import { transact, textOf, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
 import { amount, key, optionalText, text, wholeNumber, type Fields } from '../fields';
@@ -64,19 +64,22 @@ export async function buyTickets(
   const quantity = wholeNumber(fields, 'ticketQuantity');
   const total = amount(fields, 'totalPrice');
   const event = await eventOf(context, address);
+  const slot = {
+    uid,
+    target: `${address.county}/${address.eventName}`,
+    purpose: 'raffle' as const,
+    fingerprint: fingerprint(fields),
+    repeatWindowMs: REPEAT_WINDOW_MS,
+  };
+  if (await alreadyPaid(context, slot)) return { message: 'Raffle Charge Successful' };
   const charge = ticketCharge(event, quantity, total, context.clock.now());
   if ('refusal' in charge) return { message: charge.refusal };
   const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));
   if ('refusal' in payer) return { message: payer.refusal };
-  const target = `${address.county}/${address.eventName}`;
   const result = await runCharge(
     context,
     {
-      uid,
-      target,
-      purpose: 'raffle',
-      fingerprint: fingerprint(fields),
-      repeatWindowMs: REPEAT_WINDOW_MS,
+      ...slot,
       amountCents: charge.cents,
       currency: (
         (typeof event.currencyType === 'string' && event.currencyType) ||

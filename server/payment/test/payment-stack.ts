@@ -11,7 +11,7 @@ import {
 import admin from 'firebase-admin';
 import Stripe from 'stripe';
 import { authService } from '../../local/auth';
-import { cardService } from '../../local/card';
+import { cardService, type CardServiceOptions } from '../../local/card';
 import { databaseService } from '../../local/database';
 import { startStack, type RunningStack } from '../../local/stack';
 import type { PushMessage, PushOutcome, PushSender } from '../../shared/push-sender';
@@ -77,6 +77,7 @@ async function reply(response: Response): Promise<Reply> {
 /** Sign-in, database, card and payment services on free ports with a fresh data folder. */
 export async function startPaymentStack(
   options: PaymentServiceOptions = {},
+  card: CardServiceOptions = {},
 ): Promise<PaymentStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gavelry-payment-'));
   const clock = new TestClock();
@@ -90,7 +91,7 @@ export async function startPaymentStack(
     services: [
       { name: 'auth', portOffset: 2, start: authService() },
       { name: 'database', portOffset: 1, start: databaseService() },
-      { name: 'card', portOffset: 4, start: cardService() },
+      { name: 'card', portOffset: 4, start: cardService(card) },
       {
         name: 'payment',
         portOffset: 3,
@@ -168,9 +169,8 @@ export async function startPaymentStack(
     },
     async payments(customerId) {
       const list = await stripe.paymentIntents.list({ customer: customerId, limit: 100 });
-      return list.data
-        .sort((a, b) => a.created - b.created || (a.id < b.id ? -1 : 1))
-        .map((intent): [number, string] => [intent.amount, intent.status]);
+      // The service lists the newest first.
+      return list.data.reverse().map((intent): [number, string] => [intent.amount, intent.status]);
     },
     async close() {
       await Promise.all(webApps.map((app) => deleteApp(app)));
