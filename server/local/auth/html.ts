@@ -24,6 +24,7 @@ const STYLE = `
            background: #2d5be3; border: 0; border-radius: 8px; cursor: pointer; }
   .error { color: #b3261e; font-weight: 600; }
   .muted { color: #5b6475; }
+  @media (max-width: 46rem) { main { margin: 1rem; padding: 1.25rem; } }
 `;
 
 /** A whole page; `body` must already be escaped markup. */
