@@ -94,8 +94,8 @@ describe('raffles against the stack', () => {
       user.post('freeRaffleTicket', freeBody(user)),
     ]);
     expect(claims.map((reply) => reply.text).sort()).toEqual([
-      ALREADY_CLAIMED,
       'Free Ticket Success',
+      ALREADY_CLAIMED,
     ]);
     expect(await ticketsOf(user, FREE)).toEqual({ ticketsOwned: 1 });
   });
