@@ -1,4 +1,11 @@
-import { compareChildren, compareToBound, sortValue, type Bound, type Index } from './ordering';
+import {
+  compareChildren,
+  compareToBound,
+  compareValues,
+  sortValue,
+  type Bound,
+  type Index,
+} from './ordering';
 import { isBranch, type Value } from './tree';
 
 interface Entry {
@@ -35,12 +42,21 @@ export class ChildIndex {
   /** Re-files one child after a write; undefined removes it. */
   update(key: string, child: Value | undefined): void {
     const old = this.byKey.get(key);
+    const value = child === undefined ? undefined : sortValue(this.index, child);
+    // Most writes change a field the index does not order by: the child keeps its place.
+    if (old && child !== undefined && this.samePlace(old.value, value)) {
+      const position = this.search(old);
+      const entry = { key, value };
+      this.sorted[position] = entry;
+      this.byKey.set(key, entry);
+      return;
+    }
     if (old) {
       this.sorted.splice(this.search(old), 1);
       this.byKey.delete(key);
     }
     if (child === undefined) return;
-    const entry = { key, value: sortValue(this.index, child) };
+    const entry = { key, value };
     this.byKey.set(key, entry);
     this.sorted.splice(this.search(entry), 0, entry);
   }
@@ -75,6 +91,10 @@ export class ChildIndex {
 
   sortValueOf(key: string): Value | undefined {
     return this.byKey.get(key)?.value;
+  }
+
+  private samePlace(a: Value | undefined, b: Value | undefined): boolean {
+    return this.index.kind === 'key' || this.index.kind === 'priority' || compareValues(a, b) === 0;
   }
 
   private compare(a: Entry, b: Entry): number {

@@ -51,7 +51,7 @@ export async function startTestDatabase(
   const port = Number(new URL(database.entries['database']).port);
   const webApps: FirebaseApp[] = [];
   const adminApps: admin.app.App[] = [];
-  return {
+  const testDatabase: TestDatabase = {
     url: database.entries['database'],
     port,
     authUrl,
@@ -68,7 +68,7 @@ export async function startTestDatabase(
       return { app, db };
     },
     async signedIn(email: string) {
-      const client = this.web();
+      const client = testDatabase.web();
       const auth = initializeAuth(client.app, { persistence: inMemoryPersistence });
       connectAuthEmulator(auth, authUrl, { disableWarnings: true });
       const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-password');
@@ -95,6 +95,7 @@ export async function startTestDatabase(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return testDatabase;
 }
 
 /** Resolves once `check` holds, polling; fails after `ms`. */

@@ -1,0 +1,208 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { childChangeCost } from './child-change';
+import type { CrowdTask } from './crowd-process';
+
+// Write-to-delivery latency of the database stand-in against a bare ws broadcast of the same
+// frames at the same rates, memory per idle listening connection, and the cost of a child change.
+const SECONDS = Number(process.env['FANOUT_SECONDS'] ?? 20);
+const CROWDS = 4;
+const CONFIGS = [
+  { listeners: 1000, rate: 10 },
+  { listeners: 100, rate: 100 },
+];
+
+type Mode = 'database' | 'bare';
+
+function start(script: string, args: string[], gc = false): ChildProcess {
+  return fork(join(__dirname, script), args, {
+    execArgv: [...(gc ? ['--expose-gc'] : []), '--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+function ask<T>(child: ChildProcess, message: unknown, key: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (reply: Record<string, unknown>) => {
+      if (!(key in reply)) return;
+      child.off('message', onMessage);
+      resolve(reply[key] as T);
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => reject(new Error(`a bench process ended early (${code})`)));
+    if (message !== undefined) child.send(message as object);
+  });
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0
+    ? NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+/** The writer: stamps each write with the time it leaves, at a steady rate. */
+async function writer(mode: Mode, port: number) {
+  const path = mode === 'database' ? '/.ws?v=5&ns=bench' : '/';
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { perMessageDeflate: false });
+  // The stand-in greets first; the bare server is ready once open.
+  const greeted = new Promise((resolve) =>
+    socket.once(mode === 'database' ? 'message' : 'open', resolve),
+  );
+  await greeted;
+  let request = 0;
+  if (mode === 'database') {
+    socket.send(JSON.stringify({ t: 'd', d: { r: ++request, a: 'gauth', b: { cred: 'owner' } } }));
+  }
+  const write = (run: string, seq: number) => {
+    const data = {
+      run,
+      seq,
+      t: performance.timeOrigin + performance.now(),
+      currentBid: 100 + seq,
+      activeBids: seq,
+      secondsRemaining: 1_800_000_000_000,
+      title: 'Weekend at the lake house',
+    };
+    const frame =
+      mode === 'database'
+        ? { t: 'd', d: { r: ++request, a: 'p', b: { p: '/bench/item', d: data } } }
+        : { t: 'd', d: { a: 'd', b: { p: 'bench/item', d: data } } };
+    socket.send(JSON.stringify(frame));
+  };
+  const runFor = (run: string, rate: number, seconds: number) =>
+    new Promise<number>((resolve) => {
+      const total = Math.round(rate * seconds);
+      const began = performance.now();
+      let seq = 0;
+      const tick = () => {
+        while (seq < total && performance.now() >= began + (seq * 1000) / rate) write(run, seq++);
+        if (seq >= total) return resolve(total);
+        setTimeout(tick, Math.max(0, began + (seq * 1000) / rate - performance.now()));
+      };
+      tick();
+    });
+  return { runFor, close: () => socket.close() };
+}
+
+interface Figures {
+  mode: Mode;
+  listeners: number;
+  rate: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  delivered: number;
+  expected: number;
+  memoryPerConnection?: { rss: number; heap: number };
+}
+
+async function runConfig(mode: Mode, listeners: number, rate: number): Promise<Figures> {
+  const server = start('server-process.ts', [mode], true);
+  const step = (what: string) =>
+    process.env['FANOUT_DEBUG'] && console.error(mode, listeners, what);
+  const port = await ask<number>(server, undefined, 'ready');
+  step('server ready');
+  const before = await ask<NodeJS.MemoryUsage>(server, 'memory', 'memory');
+  step('memory');
+  const crowds = Array.from({ length: CROWDS }, () => start('crowd-process.ts', []));
+  const sdk = mode === 'database';
+  const bare = sdk ? listeners - 1 : listeners;
+  await Promise.all(
+    crowds.map((crowd, i) => {
+      const count = Math.floor(bare / CROWDS) + (i < bare % CROWDS ? 1 : 0);
+      const task: CrowdTask = { mode, port, count, sdk: sdk && i === 0 };
+      return ask(crowd, { start: task }, 'ready');
+    }),
+  );
+  step('crowd ready');
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const after = await ask<NodeJS.MemoryUsage>(server, 'memory', 'memory');
+  const write = await writer(mode, port);
+  // A short warm-up that is not counted, then the measured run.
+  await Promise.all(crowds.map((crowd) => ask(crowd, { run: 'warm' }, 'running')));
+  await write.runFor('warm', rate, 2);
+  await Promise.all(crowds.map((crowd) => ask(crowd, { run: 'measured' }, 'running')));
+  const expected = (await write.runFor('measured', rate, SECONDS)) * listeners;
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const reports = await Promise.all(
+    crowds.map((crowd) => ask<number[]>(crowd, { report: true }, 'latencies')),
+  );
+  const all = reports.flat().sort((a, b) => a - b);
+  write.close();
+  for (const crowd of crowds) crowd.send({ stop: true });
+  server.send('stop');
+  await new Promise((resolve) => server.once('exit', resolve));
+  return {
+    mode,
+    listeners,
+    rate,
+    p50: percentile(all, 50),
+    p95: percentile(all, 95),
+    p99: percentile(all, 99),
+    delivered: all.length,
+    expected,
+    memoryPerConnection: {
+      rss: (after.rss - before.rss) / listeners,
+      heap: (after.heapUsed + after.external - before.heapUsed - before.external) / listeners,
+    },
+  };
+}
+
+const ms = (value: number) => value.toFixed(2).padStart(8);
+const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(6) + ' kB';
+
+async function main() {
+  console.log(`realtime fan-out: ${SECONDS} s per configuration, ${CROWDS} crowd processes\n`);
+  const results: Figures[] = [];
+  for (const { listeners, rate } of CONFIGS) {
+    for (const mode of (process.env['FANOUT_MODES']?.split(',') ?? [
+      'bare',
+      'database',
+    ]) as Mode[]) {
+      const figures = await runConfig(mode, listeners, rate);
+      results.push(figures);
+      console.log(
+        `${mode.padEnd(8)} ${String(listeners).padStart(5)} listeners x ${String(rate).padStart(3)}/s: ` +
+          `p50 ${ms(figures.p50)} ms  p95 ${ms(figures.p95)} ms  p99 ${ms(figures.p99)} ms  ` +
+          `delivered ${figures.delivered}/${figures.expected}  ` +
+          `memory/connection rss ${kb(figures.memoryPerConnection?.rss ?? 0)}, heap ${kb(figures.memoryPerConnection?.heap ?? 0)}`,
+      );
+    }
+    const bare = results.find((f) => f.mode === 'bare' && f.listeners === listeners);
+    const database = results.find((f) => f.mode === 'database' && f.listeners === listeners);
+    if (bare && database) {
+      console.log(
+        `  p95 against the bare broadcast: ${(database.p95 / bare.p95).toFixed(2)}x (goal <= 2x)`,
+      );
+    }
+    console.log('');
+  }
+  const small = childChangeCost(10);
+  const large = childChangeCost(10_000);
+  for (const cost of [small, large]) {
+    console.log(
+      `one child change, ${String(cost.children).padStart(6)} children under query listens: ` +
+        `${cost.microsInMemory.toFixed(1)} us in memory, ${cost.microsDurable.toFixed(1)} us durable, ` +
+        `${cost.framesPerWrite.toFixed(1)} frames`,
+    );
+  }
+  console.log(
+    `  10,000 against 10 children: ${(large.microsInMemory / small.microsInMemory).toFixed(2)}x in memory, ` +
+      `${(large.microsDurable / small.microsDurable).toFixed(2)}x durable (goal <= 3x)`,
+  );
+  const idle = results.find((figures) => figures.mode === 'database' && figures.listeners === 1000);
+  if (idle?.memoryPerConnection) {
+    console.log(
+      `memory per idle listening connection (database, 1000): rss ${kb(idle.memoryPerConnection.rss)}, ` +
+        `heap+external ${kb(idle.memoryPerConnection.heap)} (goal <= 50 kB)`,
+    );
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
