@@ -39,6 +39,7 @@ import {
   type UserInfo,
 } from '../../services/records';
 import { PaymentServerService } from '../../services/payment-server';
+import { registerSlides } from './slides';
 import { UserBidsService } from '../../services/user-bids.service';
 import {
   bidFailureWarning,
@@ -70,21 +71,6 @@ export type ShownItem = LiveItem & { bidOptions?: BidOption[] };
 /** The overtime window: an extension with less than this left shows the banner. */
 const OVERTIME_WINDOW_MS = 60_000;
 const TABS_PAGE_RELOAD_MS = 3000;
-
-let swiperRegistered = false;
-
-async function registerSwiper(): Promise<void> {
-  // The slides are built with shadow parts; without them (a DOM emulation) they stay plain.
-  if (swiperRegistered || typeof customElements === 'undefined' || !('part' in Element.prototype))
-    return;
-  swiperRegistered = true;
-  try {
-    const { register } = await import('swiper/element/bundle');
-    register();
-  } catch (error) {
-    console.log('Picture slides unavailable', error);
-  }
-}
 
 /** One live auction item: its pictures, time, price, the user's standing, and bidding. */
 @Component({
@@ -132,7 +118,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ caretDown, pricetag });
-    void registerSwiper();
+    void registerSlides();
   }
 
   /** Bidding and buying wait for both the item and its event. */

@@ -1,0 +1,508 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
+import {
+  AlertController,
+  IonContent,
+  IonIcon,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  caretDown,
+  caretUp,
+  checkmark,
+  funnel,
+  heart,
+  heartOutline,
+  options,
+} from 'ionicons/icons';
+import { ModalScaleUpLeaveTransition, Transitions } from '../../app/transitions';
+import { Timer } from '../../components/countdown-timer/countdown-timer.component';
+import { SearchPipe } from '../../pipes/search.pipe';
+import { AUTH } from '../../platform/auth';
+import { DATABASE, type ListenHandle, type Snapshot } from '../../platform/database';
+import { LOCAL_STORE } from '../../platform/local-store';
+import { AuthService, STORE_KEYS } from '../../services/auth.service';
+import { CLOCK, type TimerId } from '../../services/clock';
+import { EventInfoService } from '../../services/event-info.service';
+import { FavoritesService } from '../../services/favorites.service';
+import {
+  paths,
+  type EventInfo,
+  type LiveItem,
+  type RaffleEntry,
+  type RaffleItem,
+  type WatchedItem,
+} from '../../services/records';
+import { LiveItemPage } from '../live-item/live-item.page';
+import { registerSlides } from '../live-item/slides';
+import {
+  BUY_IT_NOW,
+  PLACEHOLDER_ITEM,
+  applyItemChange,
+  canBeBought,
+  closingDelay,
+  filterChoice,
+  filterMenu,
+  placeAddedItem,
+  sortByOrder,
+  sortItems,
+  sortLabel,
+  sortMenu,
+  soonestEnding,
+  type MenuGroup,
+  type SortOption,
+} from './home-lists';
+
+/** What the screen knows of the user: the watched items and the raffle entries. */
+export interface HomeUserView {
+  watchedBids: { liveItems: Record<string, WatchedItem | true> };
+  raffleEvents: Record<string, RaffleEntry>;
+  [field: string]: unknown;
+}
+
+const PIN_OFFSET_PX = 300;
+const EVENT_RESET_MS = 500;
+const FILTER_CLOSE_MS = 250;
+
+/**
+ * The selected event: its card, the sort and filter menus, and its live items split into an
+ * ongoing list and a sold strip, kept current by listening to the event's items.
+ */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [IonContent, IonIcon, NgTemplateOutlet, SearchPipe, Timer],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class HomePage implements OnDestroy {
+  private readonly database = inject(DATABASE);
+  private readonly auth = inject(AUTH);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly clock = inject(CLOCK);
+  private readonly eventInfoService = inject(EventInfoService);
+  private readonly favorites = inject(FavoritesService);
+  private readonly authService = inject(AuthService);
+  private readonly transitions = inject(Transitions);
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+
+  eventInfo: EventInfo | null = null;
+  previousEventInfo: EventInfo | null = null;
+  readonly eventLiveOngoingItems: LiveItem[] = [];
+  readonly eventLiveSoldItems: LiveItem[] = [];
+  itemEndingSoonest: LiveItem;
+  closingItemTimeout: TimerId | null = null;
+  eventReset = true;
+  optionsFixed = false;
+  userInfo: HomeUserView = { watchedBids: { liveItems: {} }, raffleEvents: {} };
+  loadingAnimation: HTMLIonLoadingElement | null = null;
+
+  // Sorting and filters.
+  readonly listModifiers: (MenuGroup & { options: SortOption[] })[] = [sortMenu()];
+  sortChoice: SortOption | null = null;
+  descending = false;
+  sortTermDisplay = '';
+  searchOptions: MenuGroup[] = [];
+  filterOpen = false;
+  terms = '';
+  termsDisplay = '';
+  buyItNowLabel = false;
+
+  /** The private-event gate; its cover and check come with the private events. */
+  privateEvent = false;
+  /** The raffle area's list; filled with the raffles. */
+  readonly raffleItems: RaffleItem[] = [];
+  rafflePurchaseQuantity: number | null = null;
+
+  /** Every listener attached for the shown event; all of them stop when it is replaced. */
+  private eventListeners: ListenHandle[] = [];
+  private eventResetTimer: TimerId | null = null;
+  private filterTimer: TimerId | null = null;
+
+  constructor() {
+    this.itemEndingSoonest = PLACEHOLDER_ITEM;
+    addIcons({ caretDown, caretUp, checkmark, funnel, heart, heartOutline, options });
+    void registerSlides();
+    this.transitions.register('modal-leave', ModalScaleUpLeaveTransition);
+    void this.restoreStoredEvent();
+    this.eventInfoService.eventDataChange.listen((event) => {
+      if (event) this.changeEvent(event);
+    });
+    this.favorites.favoritesItemsChange.listen((watched) => {
+      if (watched && Object.keys(watched.liveItems ?? {}).length > 0) {
+        this.userInfo.watchedBids = watched as HomeUserView['watchedBids'];
+      }
+    });
+    this.authService.raffleUserDataChange.listen((entries) => {
+      this.userInfo.raffleEvents = entries ?? {};
+    });
+  }
+
+  ngOnDestroy(): void {
+    // The screen lives as long as the app; this only matters to tests and hot reloads.
+    this.stopEventListeners();
+    this.cancel(this.closingItemTimeout, this.eventResetTimer, this.filterTimer);
+  }
+
+  protected get anyItems(): boolean {
+    return this.eventLiveOngoingItems.length > 0 || this.eventLiveSoldItems.length > 0;
+  }
+
+  protected isWatched(item: LiveItem): boolean {
+    return Object.hasOwn(this.userInfo.watchedBids?.liveItems ?? {}, item.idKey);
+  }
+
+  protected hasAmount(value: unknown): boolean {
+    return typeof value === 'number' && Number.isFinite(value);
+  }
+
+  async getEventInfo(county: string, name: string): Promise<void> {
+    const shown = this.eventInfo;
+    let event: EventInfo | null;
+    try {
+      event = (await this.database.readOnce<EventInfo>(paths.event(county, name))).value;
+    } catch (error) {
+      console.log('Reading the stored event failed', error);
+      return;
+    }
+    // Another event was chosen meanwhile: this read is of no use any more.
+    if (this.eventInfo !== shown) return;
+    if (!event || typeof event !== 'object') {
+      this.eventInfo = null;
+      this.privateEvent = false;
+      this.storeSelectedEvent(null);
+      return;
+    }
+    this.eventInfo = event;
+    this.storeSelectedEvent(event);
+    await this.getEventDetails(event.county, event.name);
+  }
+
+  async getEventDetails(county: string, name: string): Promise<void> {
+    const event = this.eventInfo;
+    this.searchOptions = [];
+    this.filterOpen = false;
+    this.terms = '';
+    this.termsDisplay = '';
+    this.sortTermDisplay = '';
+    await this.privateEventCheck();
+    if (this.eventInfo !== event || !event || this.privateEvent) return;
+    if (event.itemLabels) this.searchOptions = [filterMenu(event.labelNames ?? [])];
+    this.setupEventItems(county, name);
+    this.cancel(this.eventResetTimer);
+    this.eventResetTimer = this.clock.setTimeout(() => {
+      this.eventResetTimer = null;
+      this.eventReset = true;
+    }, EVENT_RESET_MS);
+    if (typeof event.rafflePrice === 'number' && event.rafflePrice >= 0) this.raffleSetup();
+  }
+
+  setupEventItems(county: string, name: string): void {
+    this.watchDonationGoal();
+    this.watchRaffleBundles();
+    this.getLiveItems(county, name);
+    this.getRaffleItems();
+  }
+
+  getLiveItems(county: string, name: string): void {
+    this.liveItemAdded(county, name);
+    this.liveItemChanged(county, name);
+  }
+
+  liveItemAdded(county: string, name: string): void {
+    this.eventListeners.push(
+      this.database.listen<LiveItem>(
+        paths.liveItems(county, name),
+        'child_added',
+        (snapshot) => this.itemAdded(snapshot),
+        { query: { orderByChild: 'activatedItem', equalTo: true }, onError: quiet },
+      ),
+    );
+  }
+
+  liveItemChanged(county: string, name: string): void {
+    this.eventListeners.push(
+      this.database.listen<LiveItem>(
+        paths.liveItems(county, name),
+        'child_changed',
+        (snapshot) => this.itemChanged(snapshot),
+        { query: { orderByChild: 'activatedItem', equalTo: true }, onError: quiet },
+      ),
+    );
+  }
+
+  checkSoldItems(): void {
+    this.itemEndingSoonest = soonestEnding(this.eventLiveOngoingItems, this.itemEndingSoonest);
+    if (this.itemEndingSoonest === PLACEHOLDER_ITEM) return;
+    const delay = closingDelay(this.itemEndingSoonest, this.clock.now());
+    this.cancel(this.closingItemTimeout);
+    this.closingItemTimeout = this.clock.setTimeout(() => {
+      this.closingItemTimeout = null;
+      void this.moveItemToSold(this.itemEndingSoonest);
+    }, delay);
+  }
+
+  async moveItemToSold(item: LiveItem): Promise<void> {
+    const shown = this.eventInfo;
+    let end: unknown = null;
+    try {
+      const path = `${paths.liveItems(item.county, item.EventTitle)}/${item.idKey}/secondsRemaining`;
+      end = (await this.database.readOnce<number>(path)).value;
+    } catch (error) {
+      // Unread, the item is taken as still running; the next firing looks again.
+      console.log('Reading an end time failed', error);
+      end = Infinity;
+    }
+    if (this.eventInfo !== shown) return;
+    // A deleted item counts as ended.
+    if (end === null || this.clock.now() > (end as number)) {
+      const at = this.onGoingItemsCheck(item.idKey);
+      if (at !== -1) {
+        this.eventLiveOngoingItems.splice(at, 1);
+        this.eventLiveSoldItems.push(item);
+      }
+    }
+    this.itemEndingSoonest = PLACEHOLDER_ITEM;
+    this.checkSoldItems();
+  }
+
+  onGoingItemsCheck(idKey: string): number {
+    return this.eventLiveOngoingItems.findIndex((item) => item.idKey === idKey);
+  }
+
+  soldItemsCheck(idKey: string): number {
+    return this.eventLiveSoldItems.findIndex((item) => item.idKey === idKey);
+  }
+
+  /** Detaches the replaced event: exactly the listeners and timers attached for it. */
+  clearOldEvent(): void {
+    this.eventLiveOngoingItems.length = 0;
+    this.eventLiveSoldItems.length = 0;
+    this.raffleItems.length = 0;
+    this.rafflePurchaseQuantity = null;
+    this.stopEventListeners();
+    this.cancel(this.closingItemTimeout, this.eventResetTimer);
+    this.closingItemTimeout = null;
+    this.eventResetTimer = null;
+    this.itemEndingSoonest = PLACEHOLDER_ITEM;
+    this.cancelRaffleClosing();
+  }
+
+  async viewLiveItem(item: LiveItem): Promise<void> {
+    const modal = await this.modalController.create({
+      component: LiveItemPage,
+      componentProps: { itemInfo: item },
+      showBackdrop: true,
+      backdropDismiss: true,
+      leaveAnimation: this.transitions.get('modal-leave'),
+    });
+    await modal.present();
+  }
+
+  favoriteItem(item: LiveItem): void {
+    if (!this.auth.currentUser()) {
+      void this.warningAlert('Favorite Error', 'Please sign in to favorite an item!');
+      return;
+    }
+    const event = this.eventInfo;
+    void this.favorites
+      .watchItem(
+        item.id,
+        item.EventTitle,
+        item.county,
+        item.title,
+        item.secondsRemaining,
+        item.mainImage,
+        item.currentBid,
+        event?.client ?? '',
+        event?.itemTimeFreeze,
+        item.manualEndTime,
+        item.buyItNowPrice,
+      )
+      .catch(quiet);
+    this.userInfo.watchedBids ??= { liveItems: {} };
+    this.userInfo.watchedBids.liveItems ??= {};
+    this.userInfo.watchedBids.liveItems[item.idKey] = true;
+  }
+
+  unfavoriteItem(item: LiveItem): void {
+    void this.favorites.unwatchItem(item.id, item.EventTitle).catch(quiet);
+    const watched = this.userInfo.watchedBids?.liveItems;
+    if (watched) Reflect.deleteProperty(watched, item.idKey);
+  }
+
+  scrollHandler(offset: number): void {
+    const pinned = offset >= PIN_OFFSET_PX;
+    if (pinned !== this.optionsFixed) this.optionsFixed = pinned;
+  }
+
+  changeSort(option: SortOption): void {
+    this.sortChoice = option;
+    this.descending = !this.descending;
+    this.reapplySort();
+  }
+
+  toggleSection(index: number): void {
+    const group = this.listModifiers[index];
+    if (group) group.open = !group.open;
+  }
+
+  toggleFilterSection(): void {
+    this.filterOpen = !this.filterOpen;
+  }
+
+  changeFilter(name: string): void {
+    ({ terms: this.terms, termsDisplay: this.termsDisplay } = filterChoice(name));
+    this.cancel(this.filterTimer);
+    this.filterTimer = this.clock.setTimeout(() => {
+      this.filterTimer = null;
+      this.filterOpen = !this.filterOpen;
+    }, FILTER_CLOSE_MS);
+  }
+
+  async presentLoader(): Promise<void> {
+    this.loadingAnimation = await this.loadingController.create();
+    await this.loadingAnimation.present();
+  }
+
+  async dismissLoader(): Promise<void> {
+    const loading = this.loadingAnimation;
+    this.loadingAnimation = null;
+    await loading?.dismiss();
+  }
+
+  async warningAlert(title: string, message: string): Promise<void> {
+    await this.dismissLoader();
+    const alert = await this.alertController.create({
+      header: title,
+      subHeader: message,
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+
+  /** The gate of private events: holds `privateEvent` true until the user is admitted. */
+  protected privateEventCheck(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The donation progress of the event card, with its own listeners in `eventListeners`. */
+  protected watchDonationGoal(): void {
+    // Filled in with the donations.
+  }
+
+  /** The raffle bundle choices, with their listeners in `eventListeners`. */
+  protected watchRaffleBundles(): void {
+    // Filled in with the raffles.
+  }
+
+  /** The raffle area's items, with their listeners in `eventListeners`. */
+  protected getRaffleItems(): void {
+    // Filled in with the raffles.
+  }
+
+  /** The raffle's price, closing time and the user's tickets. */
+  protected raffleSetup(): void {
+    // Filled in with the raffles.
+  }
+
+  /** Cancels the pending switch at the raffle's closing time. */
+  protected cancelRaffleClosing(): void {
+    // Filled in with the raffles.
+  }
+
+  private async restoreStoredEvent(): Promise<void> {
+    let stored: EventInfo | null;
+    try {
+      stored = await this.store.get<EventInfo>(STORE_KEYS.selectedEvent);
+    } catch (error) {
+      console.log('Reading the selected event failed', error);
+      return;
+    }
+    if (
+      !stored ||
+      typeof stored !== 'object' ||
+      typeof stored.county !== 'string' ||
+      typeof stored.name !== 'string'
+    ) {
+      return;
+    }
+    // A selection made while the store was read wins.
+    if (this.eventInfo !== null) return;
+    this.privateEvent = stored.privateEventCode !== undefined && stored.privateEventCode !== null;
+    this.eventInfo = stored;
+    this.buyItNowLabel = false;
+    await this.getEventInfo(stored.county, stored.name);
+  }
+
+  private changeEvent(event: EventInfo): void {
+    this.privateEvent = true;
+    if (this.eventInfo) {
+      this.eventReset = false;
+      this.previousEventInfo = this.eventInfo;
+      this.clearOldEvent();
+    }
+    this.eventInfo = event;
+    if (event.privateEventCode === undefined || event.privateEventCode === null)
+      this.privateEvent = false;
+    this.buyItNowLabel = false;
+    void this.getEventDetails(event.county, event.name);
+  }
+
+  private itemAdded({ value: item }: Snapshot<LiveItem>): void {
+    if (!item || typeof item !== 'object') return;
+    if (canBeBought(item) && !this.buyItNowLabel) {
+      if (this.searchOptions.length === 0) this.searchOptions = [filterMenu()];
+      this.searchOptions[0].options.push({ name: BUY_IT_NOW });
+      this.buyItNowLabel = true;
+    }
+    const lists = { ongoing: this.eventLiveOngoingItems, sold: this.eventLiveSoldItems };
+    const placed = placeAddedItem(lists, item, this.clock.now());
+    if (placed === 'ongoing' && !item.manualEndTime) this.checkSoldItems();
+    if (this.sortChoice) {
+      this.reapplySort();
+    } else {
+      sortByOrder(this.eventLiveOngoingItems);
+      sortByOrder(this.eventLiveSoldItems);
+    }
+  }
+
+  private itemChanged({ value: item }: Snapshot<LiveItem>): void {
+    if (!item || typeof item !== 'object' || typeof item.idKey !== 'string') return;
+    const lists = { ongoing: this.eventLiveOngoingItems, sold: this.eventLiveSoldItems };
+    if (applyItemChange(lists, item, this.clock.now())) {
+      this.itemEndingSoonest = PLACEHOLDER_ITEM;
+      this.checkSoldItems();
+    }
+  }
+
+  private reapplySort(): void {
+    const choice = this.sortChoice;
+    if (!choice) return;
+    this.sortTermDisplay = sortLabel(choice.name, this.descending);
+    sortItems(this.eventLiveOngoingItems, choice.property, this.descending);
+    sortItems(this.eventLiveSoldItems, choice.property, this.descending);
+  }
+
+  private storeSelectedEvent(event: EventInfo | null): void {
+    this.store.set(STORE_KEYS.selectedEvent, event).catch(quiet);
+  }
+
+  private stopEventListeners(): void {
+    for (const handle of this.eventListeners) handle.stop();
+    this.eventListeners = [];
+  }
+
+  private cancel(...timers: (TimerId | null)[]): void {
+    for (const timer of timers) if (timer !== null) this.clock.clearTimeout(timer);
+  }
+}
+
+/** Listener errors and unconfirmed writes are not the user's concern. */
+function quiet(error: unknown): void {
+  console.log('Home:', error);
+}
