@@ -6,9 +6,11 @@ export interface NotifyRequest {
   /** The text the device shows. */
   message: string;
   title?: string;
-  /** User ids; empty with `allUsers`. */
+  /** User ids; empty with `allUsers` or `eventUsers`. */
   users: string[];
   allUsers: boolean;
+  /** The users of the event named by `county` and `event`. */
+  eventUsers?: boolean;
   county?: string;
   event?: string;
   /** An item number of the event: the notification opens that item. */
@@ -50,7 +52,10 @@ async function routing(
   if ((request.county === undefined) !== (request.event === undefined)) {
     throw new OrganiserError('--county and --event go together.');
   }
-  if (request.county === undefined || request.event === undefined) return data;
+  if (request.county === undefined || request.event === undefined) {
+    if (request.eventUsers) throw new OrganiserError('--event-users needs --county and --event.');
+    return data;
+  }
   const county = key('county', request.county);
   const event = key('event', request.event);
   if (request.item !== undefined) {
@@ -73,13 +78,39 @@ function devicesOf(user: unknown): string[] {
     .map(([id]) => id);
 }
 
+type UserRecord = {
+  watchedEvents?: Record<string, { EventCounty?: unknown }>;
+  activeBids?: { liveItems?: Record<string, { eventName?: unknown; EventCounty?: unknown }> };
+  raffleEvents?: Record<string, unknown>;
+} | null;
+
+/** Watches the event, has bid on or bought one of its items, or holds its raffle tickets. */
+function takesPart(user: UserRecord, county: string, event: string): boolean {
+  if (user?.watchedEvents?.[event]?.EventCounty === county) return true;
+  if (user?.raffleEvents?.[event] !== undefined) return true;
+  return Object.values(user?.activeBids?.liveItems ?? {}).some(
+    (bid) => bid?.eventName === event && bid?.EventCounty === county,
+  );
+}
+
 async function recipients(db: admin.database.Database, request: NotifyRequest) {
-  if (request.allUsers === request.users.length > 0) {
-    throw new OrganiserError('Name the recipients: --user <uid> (repeatable) or --all.');
+  const kinds = [request.users.length > 0, request.allUsers, request.eventUsers === true];
+  if (kinds.filter(Boolean).length !== 1) {
+    throw new OrganiserError(
+      'Name the recipients: --user <uid> (repeatable), --event-users or --all.',
+    );
   }
-  if (request.allUsers) {
-    const users = ((await db.ref('Users').get()).val() ?? {}) as Record<string, unknown>;
-    return Object.values(users).map(devicesOf);
+  if (request.allUsers || request.eventUsers) {
+    const users = ((await db.ref('Users').get()).val() ?? {}) as Record<string, UserRecord>;
+    if (request.allUsers) return Object.values(users).map(devicesOf);
+    const county = request.county ?? '';
+    const event = request.event ?? '';
+    const admitted = (
+      await db.ref(`Events/privateEventParticipants/${county}/${event}`).get()
+    ).val() as Record<string, unknown> | null;
+    return Object.entries(users)
+      .filter(([uid, user]) => admitted?.[uid] === true || takesPart(user, county, event))
+      .map(([, user]) => devicesOf(user));
   }
   return Promise.all(
     request.users.map(async (uid) => {

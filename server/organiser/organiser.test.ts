@@ -198,6 +198,56 @@ describe('the organiser tool against a running stack', () => {
       await expect.poll(() => last(ben)?.data).toEqual({ checkout: 'true' });
     });
 
+    it("reaches an event's users, and nobody else", async () => {
+      const ids = {
+        dan: await device(),
+        eve: await device(),
+        fay: await device(),
+        gus: await device(),
+        hal: await device(),
+      };
+      const users = {
+        dan: { watchedEvents: { 'Spring Gala': { EventCounty: 'Philadelphia County' } } },
+        eve: {
+          activeBids: {
+            liveItems: {
+              'Spring Gala2': { eventName: 'Spring Gala', EventCounty: 'Philadelphia County' },
+            },
+          },
+        },
+        fay: { raffleEvents: { 'Spring Gala': { ticketsOwned: 3 } } },
+        gus: {},
+        // The same event name in another county is another event.
+        hal: { watchedEvents: { 'Spring Gala': { EventCounty: 'Suffolk County' } } },
+      };
+      for (const [uid, record] of Object.entries(users)) {
+        await db
+          .ref(`Users/${uid}`)
+          .set({ ...record, notifIds: { [ids[uid as keyof typeof ids]]: true } });
+      }
+      await db.ref('Events/privateEventParticipants/Philadelphia County/Spring Gala/gus').set(true);
+      const { code, lines } = await run([
+        '--event-users',
+        '--county',
+        'Philadelphia County',
+        '--event',
+        'Spring Gala',
+        '--message',
+        'Doors open',
+      ]);
+      expect(code).toBe(0);
+      expect(lines.out).toEqual([
+        'Sent to 4 devices of 4 users: 4 taken, 0 not registered, 0 failed.',
+      ]);
+      for (const uid of ['dan', 'eve', 'fay', 'gus'] as const) {
+        await expect.poll(() => last(ids[uid])?.body).toBe('Doors open');
+      }
+      expect(frames.get(ids.hal)).toEqual([]);
+      expect(frames.get(ben)?.map((frame) => frame.body)).not.toContain('Doors open');
+      for (const uid of Object.keys(users)) await db.ref(`Users/${uid}`).remove();
+      await db.ref('Events/privateEventParticipants').remove();
+    });
+
     it.each<[string, string[], RegExp]>([
       ['no message', ['--user', 'ann'], /needs --message/],
       ['no recipients', ['--message', 'x'], /Name the recipients/],
@@ -206,6 +256,7 @@ describe('the organiser tool against a running stack', () => {
         ['--message', 'x', '--all', '--user', 'ann'],
         /Name the recipients/,
       ],
+      ['event users without the event', ['--message', 'x', '--event-users'], /--event-users needs/],
       ['an unknown user', ['--message', 'x', '--user', 'nobody'], /No user nobody/],
       ['a user id that is no key', ['--message', 'x', '--user', 'a/b'], /cannot be a database key/],
       ['an item without its event', ['--message', 'x', '--all', '--item', '3'], /--item needs/],

@@ -20,11 +20,12 @@ Commands:
   seed [--if-empty]     Write the demo catalogue into the running stack, its times counted from
                         now. Users and other events are left alone. With --if-empty, only into a
                         database that holds no catalogue yet.
-  notify --message <text> (--user <uid>... | --all) [--title <text>]
+  notify --message <text> (--user <uid>... | --event-users | --all) [--title <text>]
          [--county <county> --event <event name> [--item <number>]] [--checkout]
-                        Send a notification to the registered devices of the users. With an
-                        item it opens that item; with only an event it offers that event; with
-                        --checkout it opens the checkout.
+                        Send a notification to the registered devices of the users; the
+                        event's users watch it, bid in it, hold its raffle tickets or were
+                        admitted to it. With an item it opens that item; with only an event it
+                        offers that event; with --checkout it opens the checkout.
   help                  Show this text.
 
 The stack is found through <data folder>/stack.json; the data folder is GAVELRY_DATA_DIR
@@ -64,6 +65,7 @@ const commands: Record<string, Command> = {
       title: { type: 'string' },
       user: { type: 'string', multiple: true },
       all: { type: 'boolean' },
+      'event-users': { type: 'boolean' },
       county: { type: 'string' },
       event: { type: 'string' },
       item: { type: 'string' },
@@ -86,6 +88,7 @@ const commands: Record<string, Command> = {
           title: text('title'),
           users: (values['user'] as string[] | undefined) ?? [],
           allUsers: values['all'] === true,
+          eventUsers: values['event-users'] === true,
           county: text('county'),
           event: text('event'),
           item: text('item'),
