@@ -300,6 +300,60 @@ describe('the organiser tool against a running stack', () => {
       expect(lines.out).toEqual(['None of those users has a registered device; nothing was sent.']);
     });
   });
+
+  describe('close-item', () => {
+    const item = (key: string) =>
+      db.ref(`Events/CountyEvents/Philadelphia County/Spring Gala/LiveItems/${key}`);
+    const run = async (argv: string[], now = Date.now()) => {
+      const { lines, io: streams } = io({ GAVELRY_DATA_DIR: stack.dataDir });
+      const code = await runOrganiser(['close-item', ...argv], { ...streams, now: () => now });
+      return { code, lines };
+    };
+    const place = (number: string) => [
+      '--county',
+      'Philadelphia County',
+      '--event',
+      'Spring Gala',
+      '--item',
+      number,
+    ];
+
+    it('closes an open hand-closed item now, once', async () => {
+      const before = (await item('Spring Gala9').get()).val();
+      expect(before).toMatchObject({ secondsRemaining: 2279862000000, manualActive: true });
+      const now = Date.now();
+      const { code, lines } = await run(place('9'), now);
+      expect(lines.err).toEqual([]);
+      expect(code).toBe(0);
+      expect(lines.out).toEqual(['Closed Spring Gala9.']);
+      expect((await item('Spring Gala9').get()).val()).toEqual({
+        ...before,
+        secondsRemaining: now,
+        manualActive: false,
+      });
+      const again = await run(place('9'));
+      expect(again.code).toBe(1);
+      expect(again.lines.err).toEqual(['Spring Gala9 is closed already.']);
+    });
+
+    it.each<[string, string[], RegExp]>([
+      ['an item closed by hand before', place('10'), /Spring Gala10 is closed already/],
+      ['an item that closes by the clock', place('1'), /closes by the clock/],
+      ['an unknown item', place('99'), /No item Spring Gala99 in Spring Gala, Philadelphia County/],
+      ['a missing item number', place('1').slice(0, 4), /needs --county, --event and --item/],
+      [
+        'an event name that is no key',
+        ['--county', 'x', '--event', 'a.b', '--item', '1'],
+        /cannot be a database key/,
+      ],
+    ])('refuses %s and changes nothing', async (_case, argv, message) => {
+      const before = (await db.ref('Events/CountyEvents').get()).val();
+      const { code, lines } = await run(argv);
+      expect(code).toBe(1);
+      expect(lines.err.join('\n')).toMatch(message);
+      expect((await db.ref('Events/CountyEvents').get()).val()).toEqual(before);
+    });
+  });
 });
 
 describe('the organiser tool with bad input', () => {

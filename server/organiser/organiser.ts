@@ -3,6 +3,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import admin from 'firebase-admin';
 import { seedDemo, seedDemoIfEmpty } from '../demo';
 import { LocalPushSender, PushSendError } from '../shared/push-sender';
+import { closeItem } from './close-item';
 import { notify } from './notify';
 import { OrganiserError, readStackInfo, type StackInfo } from './stack-info';
 
@@ -26,6 +27,8 @@ Commands:
                         event's users watch it, bid in it, hold its raffle tickets or were
                         admitted to it. With an item it opens that item; with only an event it
                         offers that event; with --checkout it opens the checkout.
+  close-item --county <county> --event <event name> --item <number>
+                        Close an item that closes by hand (one with a manual end text) now.
   help                  Show this text.
 
 The stack is found through <data folder>/stack.json; the data folder is GAVELRY_DATA_DIR
@@ -57,6 +60,23 @@ const commands: Record<string, Command> = {
       }
       await seedDemo(db(), stack.app, now);
       io.out('Demo catalogue written.');
+    },
+  },
+  'close-item': {
+    options: {
+      county: { type: 'string' },
+      event: { type: 'string' },
+      item: { type: 'string' },
+    },
+    async run({ db, io }, values) {
+      const [county, event, item] = ['county', 'event', 'item'].map((name) =>
+        typeof values[name] === 'string' ? (values[name] as string) : undefined,
+      );
+      if (county === undefined || event === undefined || item === undefined) {
+        throw new OrganiserError('close-item needs --county, --event and --item.');
+      }
+      await closeItem(db(), { county, event, item }, (io.now ?? Date.now)());
+      io.out(`Closed ${event}${item}.`);
     },
   },
   notify: {

@@ -1,0 +1,52 @@
+import type admin from 'firebase-admin';
+import { HAND_CLOSED_OPEN_END } from '../demo';
+import { OrganiserError } from './stack-info';
+
+const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+interface HandClosed {
+  manualEndTime?: unknown;
+  manualActive?: unknown;
+  secondsRemaining?: unknown;
+}
+
+/**
+ * Closes an item that the organiser closes by hand: its end turns from the placeholder into
+ * `now` and `manualActive` into false, in one transaction, so bidders and the payment server's
+ * close checks see the close at once. Items that close by the clock are refused.
+ */
+export async function closeItem(
+  db: admin.database.Database,
+  place: { county: string; event: string; item: string },
+  now: number,
+): Promise<void> {
+  for (const [name, value] of Object.entries(place)) {
+    if (value === '' || BAD_KEY.test(value)) {
+      throw new OrganiserError(`--${name} "${value}" cannot be a database key.`);
+    }
+  }
+  const itemKey = `${place.event}${place.item}`;
+  const ref = db.ref(`Events/CountyEvents/${place.county}/${place.event}/LiveItems/${itemKey}`);
+  let refusal: string | undefined;
+  const result = await ref.transaction((current: HandClosed | null) => {
+    refusal = undefined;
+    // The first try runs on what the SDK holds, often nothing: leaving it as it is lets the
+    // server answer with the item, and the transaction runs again on that.
+    if (current === null) return null;
+    if (typeof current.manualEndTime !== 'string') {
+      refusal = `${itemKey} closes by the clock, not by hand.`;
+    } else if (
+      current.manualActive === false ||
+      current.secondsRemaining !== HAND_CLOSED_OPEN_END
+    ) {
+      refusal = `${itemKey} is closed already.`;
+    }
+    if (refusal !== undefined) return undefined;
+    return { ...current, secondsRemaining: now, manualActive: false };
+  });
+  if (refusal !== undefined) throw new OrganiserError(refusal);
+  if (!result.snapshot.exists()) {
+    throw new OrganiserError(`No item ${itemKey} in ${place.event}, ${place.county}.`);
+  }
+  if (!result.committed) throw new OrganiserError(`${itemKey} could not be closed; try again.`);
+}
