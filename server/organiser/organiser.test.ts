@@ -354,6 +354,89 @@ describe('the organiser tool against a running stack', () => {
       expect((await db.ref('Events/CountyEvents').get()).val()).toEqual(before);
     });
   });
+
+  describe('draw-raffle', () => {
+    const harvest = ['--county', 'Montgomery County', '--event', 'Harvest Raffle Night'];
+    const prizes = 'Events/CountyEvents/Montgomery County/Harvest Raffle Night/raffleItems';
+    const run = async (argv: string[], now = Date.now()) => {
+      const { lines, io: streams } = io({ GAVELRY_DATA_DIR: stack.dataDir });
+      const code = await runOrganiser(['draw-raffle', ...argv], { ...streams, now: () => now });
+      return { code, lines };
+    };
+
+    beforeAll(async () => {
+      await db.ref('Users/r1/raffleEvents/Harvest Raffle Night').set({ ticketsOwned: 1 });
+      await db.ref('Users/r2/raffleEvents/Harvest Raffle Night').set({ ticketsOwned: 3 });
+      await db.ref('Users/r3/raffleEvents/Neighbourhood 5K Fun Run').set({ ticketsOwned: 1 });
+      await db.ref('Users/r4/raffleEvents/Harvest Raffle Night').set({ ticketsOwned: 'lots' });
+    });
+
+    it('draws one ticket holder per prize once the raffle has closed, and ends the drawing', async () => {
+      const early = await run(harvest);
+      expect(early.code).toBe(1);
+      expect(early.lines.err[0]).toMatch(/is still open until/);
+      expect((await db.ref(prizes).get()).val()).not.toHaveProperty([
+        'Harvest Raffle NightRaffle1',
+        'raffleWinnerId',
+      ]);
+
+      const closed = Date.now() + 4 * 3_600_000;
+      const { code, lines } = await run(harvest, closed);
+      expect(lines.err).toEqual([]);
+      expect(code).toBe(0);
+      expect(lines.out.at(-1)).toBe('Drew 2 winners from 4 tickets.');
+      const drawn = Object.values(
+        (await db.ref(prizes).get()).val() as Record<string, { raffleWinnerId?: string }>,
+      );
+      expect(drawn).toHaveLength(2);
+      for (const prize of drawn) expect(['r1', 'r2']).toContain(prize.raffleWinnerId);
+      const selecting = await db
+        .ref('Events/AreaName/Montgomery County/Harvest Raffle Night/selectingWinner')
+        .get();
+      expect(selecting.val()).toBe(false);
+
+      const again = await run(harvest, closed);
+      expect(again.code).toBe(1);
+      expect(again.lines.err).toEqual(['Harvest Raffle Night has no prize left to draw.']);
+    });
+
+    it('leaves prizes undrawn when there are fewer tickets than prizes', async () => {
+      const { code, lines } = await run([
+        '--county',
+        'Camden County',
+        '--event',
+        'Neighbourhood 5K Fun Run',
+      ]);
+      expect(code).toBe(0);
+      expect(lines.out).toEqual([
+        'Neighbourhood 5K Fun RunRaffle1: r3',
+        'Drew 1 winners from 1 tickets; not enough tickets for Neighbourhood 5K Fun RunRaffle2.',
+      ]);
+    });
+
+    it.each<[string, string[], RegExp]>([
+      [
+        'an event without a raffle',
+        ['--county', 'Philadelphia County', '--event', 'Spring Gala'],
+        /has no raffle/,
+      ],
+      [
+        'a raffle drawn already',
+        ['--county', 'Philadelphia County', '--event', 'Winter Coat Drive'],
+        /no prize left/,
+      ],
+      [
+        'an unknown event',
+        ['--county', 'Nowhere', '--event', 'Nothing'],
+        /No event Nothing in Nowhere/,
+      ],
+      ['a missing county', ['--event', 'Spring Gala'], /needs --county and --event/],
+    ])('refuses %s', async (_case, argv, message) => {
+      const { code, lines } = await run(argv);
+      expect(code).toBe(1);
+      expect(lines.err.join('\n')).toMatch(message);
+    });
+  });
 });
 
 describe('the organiser tool with bad input', () => {

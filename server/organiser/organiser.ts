@@ -4,6 +4,7 @@ import admin from 'firebase-admin';
 import { seedDemo, seedDemoIfEmpty } from '../demo';
 import { LocalPushSender, PushSendError } from '../shared/push-sender';
 import { closeItem } from './close-item';
+import { drawRaffle } from './draw-raffle';
 import { notify } from './notify';
 import { OrganiserError, readStackInfo, type StackInfo } from './stack-info';
 
@@ -29,6 +30,9 @@ Commands:
                         offers that event; with --checkout it opens the checkout.
   close-item --county <county> --event <event name> --item <number>
                         Close an item that closes by hand (one with a manual end text) now.
+  draw-raffle --county <county> --event <event name>
+                        Draw the winners of a closed raffle: one ticket per prize still to
+                        draw, at random among all tickets.
   help                  Show this text.
 
 The stack is found through <data folder>/stack.json; the data folder is GAVELRY_DATA_DIR
@@ -77,6 +81,24 @@ const commands: Record<string, Command> = {
       }
       await closeItem(db(), { county, event, item }, (io.now ?? Date.now)());
       io.out(`Closed ${event}${item}.`);
+    },
+  },
+  'draw-raffle': {
+    options: { county: { type: 'string' }, event: { type: 'string' } },
+    async run({ db, io }, values) {
+      const county = typeof values['county'] === 'string' ? values['county'] : undefined;
+      const event = typeof values['event'] === 'string' ? values['event'] : undefined;
+      if (county === undefined || event === undefined) {
+        throw new OrganiserError('draw-raffle needs --county and --event.');
+      }
+      const result = await drawRaffle(db(), { county, event }, (io.now ?? Date.now)());
+      for (const [prize, winner] of Object.entries(result.winners)) io.out(`${prize}: ${winner}`);
+      io.out(
+        `Drew ${Object.keys(result.winners).length} winners from ${result.tickets} tickets` +
+          (result.undrawn.length > 0
+            ? `; not enough tickets for ${result.undrawn.join(', ')}.`
+            : '.'),
+      );
     },
   },
   notify: {
