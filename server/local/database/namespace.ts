@@ -32,7 +32,7 @@ export class Namespace {
     readonly name: string,
     private readonly store: Store,
     private readonly now: () => number,
-    private readonly rules?: RulesEngine,
+    private readonly rules: RulesEngine,
   ) {
     this.root = store.load(name);
   }
@@ -59,7 +59,7 @@ export class Namespace {
 
   canRead(identity: Identity, path: Path): boolean {
     const rules = this.rules;
-    if (identity.kind === 'admin' || !rules) return true;
+    if (identity.kind === 'admin') return true;
     return this.ask(() => rules.canRead(path, ruleAuth(identity), this.reader, this.now()));
   }
 
@@ -97,7 +97,7 @@ export class Namespace {
   /** Whether `identity` may make these writes, without making them (on-disconnect registration). */
   mayWrite(identity: Identity, writes: readonly StoredWrite[], now = this.now()): boolean {
     const rules = this.rules;
-    if (identity.kind === 'admin' || !rules) return true;
+    if (identity.kind === 'admin') return true;
     const auth = ruleAuth(identity);
     const after = afterReader(this.root, writes);
     return this.ask(() =>
