@@ -20,8 +20,9 @@ export const USAGE = `Usage: npm run organiser -- <command> [options]
 
 Commands:
   seed [--if-empty]     Write the demo catalogue into the running stack, its times counted from
-                        now. Users and other events are left alone. With --if-empty, only into a
-                        database that holds no catalogue yet.
+                        now. The demo's events start afresh (bids on them included); users and
+                        other events are left alone. With --if-empty, only into a database that
+                        holds no catalogue yet.
   notify --message <text> (--user <uid>... | --event-users | --all) [--title <text>]
          [--county <county> --event <event name> [--item <number>]] [--checkout]
                         Send a notification to the registered devices of the users; the
