@@ -10,6 +10,8 @@ const MAX_FRAME_COUNT = 1_000_000;
 /** Assembled messages above this close the connection; writes above WRITE_LIMIT are refused. */
 export const MESSAGE_LIMIT = 32 * 1024 * 1024;
 export const WRITE_LIMIT = 16 * 1024 * 1024;
+/** A client that leaves this much unread is dropped rather than held in memory. */
+export const SEND_BUFFER_LIMIT = 64 * 1024 * 1024;
 
 export interface ConnectionOptions {
   readonly namespace: Namespace;
@@ -40,6 +42,7 @@ export class Connection implements Session {
   private queue: Queued[] = [];
   private expiry?: NodeJS.Timeout;
   private closed = false;
+  private dropping = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -62,7 +65,13 @@ export class Connection implements Session {
   }
 
   send(frame: string | Buffer): void {
-    if (this.closed) return;
+    if (this.closed || this.dropping) return;
+    if (this.socket.bufferedAmount > SEND_BUFFER_LIMIT) {
+      // Not at once: this may run inside another client's write.
+      this.dropping = true;
+      setImmediate(() => this.terminate());
+      return;
+    }
     // Always a text frame: browsers hand binary frames to the SDK as Blobs, which it cannot read.
     this.socket.send(frame, { binary: false });
   }

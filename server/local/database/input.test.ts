@@ -77,4 +77,16 @@ describe('input the hosted service refuses', () => {
     expect(seen).toEqual([null, 'small']);
     client.socket.close();
   }, 60_000);
+
+  it('drops a client that stops reading instead of holding its backlog', async () => {
+    const slow = await rawClient(stack.port, stack.projectId);
+    expect((await slow.request('o', { p: '/slow/gone', d: true })).s).toBe('ok');
+    expect((await slow.request('q', { p: '/slow/flood', h: '' })).s).toBe('ok');
+    (slow.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const admin = stack.admin();
+    const chunk = 'y'.repeat(5 * 1024 * 1024);
+    for (let i = 0; i < 20; i++) await admin.ref('slow/flood').set(chunk + i);
+    await eventually(async () => (await admin.ref('slow/gone').get()).val() === true, 10_000);
+    slow.socket.terminate();
+  }, 60_000);
 });
