@@ -43,15 +43,17 @@ function shell() {
       Promise.resolve(screen === 'UserCardPage' ? CardScreen : (screen as Type<unknown>)),
   } as Screens;
   const stack = new DomTabStack(host, tabs as unknown as IonTabs, screens);
-  return { stack, tabs, calls };
+  return { stack, tabs, calls, host };
 }
 
 describe('DomTabStack', () => {
   it('pushes by name on the stack around the screen, pops to its root once, selects the first tab', async () => {
-    const { stack, calls } = shell();
+    const { stack, calls, host } = shell();
     await stack.popToRoot();
     await stack.push('UserCardPage');
     await stack.popToRoot();
+    // Popped, the screen is out of the page; the tabs are still known.
+    host.remove();
     await stack.selectHome();
     expect(calls).toEqual(['push CardScreen', 'popToRoot', 'select Home']);
   });

@@ -42,6 +42,9 @@ type TabChange = { tab: string };
  * shell's `ion-tabs` selects tabs by name.
  */
 export class DomTabStack implements TabStack {
+  private tabsRoot: Element | null = null;
+  private ownTabName: string | null = null;
+
   constructor(
     private readonly host: HTMLElement,
     private readonly tabs: IonTabs | null,
@@ -55,6 +58,8 @@ export class DomTabStack implements TabStack {
   }
 
   async popToRoot(): Promise<void> {
+    // Found while the screen is still in place: after the pop it is out of the page.
+    this.locate();
     const nav = this.nav();
     if (nav && (await nav.canGoBack())) await nav.popToRoot();
   }
@@ -86,13 +91,23 @@ export class DomTabStack implements TabStack {
   }
 
   private ownTab(): string | null {
-    return this.host.closest('ion-tab')?.tab ?? null;
+    this.locate();
+    return this.ownTabName;
   }
 
   private firstTabName(): string | null {
+    this.locate();
     // The tab names are properties bound by the shell, not attributes.
-    const root = this.host.closest('ion-tabs');
+    const root = this.tabsRoot;
     const button = root?.querySelector<HTMLIonTabButtonElement>('ion-tab-bar ion-tab-button');
     return button?.tab ?? root?.querySelector('ion-tab')?.tab ?? null;
+  }
+
+  /** Remembers the tabs and the tab around the screen while it is in the page. */
+  private locate(): void {
+    const root = this.host.closest('ion-tabs');
+    if (!root) return;
+    this.tabsRoot = root;
+    this.ownTabName = this.host.closest('ion-tab')?.tab ?? null;
   }
 }

@@ -50,6 +50,9 @@ export class WelcomePage implements OnInit {
   }
 
   private async checkForCard(user: AuthUser): Promise<void> {
+    // The sign-in service reports a new account before the sign-up screen has issued its
+    // record write; reading after the current task lets that write go first.
+    await new Promise((resolve) => setTimeout(resolve));
     let record: UserInfo | null;
     try {
       record = (await this.database.readOnce<UserInfo>(paths.user(user.uid))).value;
