@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { kB, measureBuild, total, type FileSize } from './sizes';
 
-// Start-up size of the production build: what a phone downloads before the first screen.
-// npx tsx bench/app-size/main.ts [--build] [--dir dist/gavelry/browser]
+// Start-up size of the production build (gzip at the default level, as servers send it): what a phone downloads before the first screen.
+// npx tsx bench/app-size/main.ts [--build] [--dir dist/gavelry/browser] [--check]
+// --check exits with 1 when the start-up JavaScript is over the goal.
 const GOAL_INITIAL_JS_GZIP = 350_000;
 
 const { values } = parseArgs({
-  options: { build: { type: 'boolean' }, dir: { type: 'string' } },
+  options: { build: { type: 'boolean' }, dir: { type: 'string' }, check: { type: 'boolean' } },
 });
 
 let dir = values.dir ?? 'dist/gavelry/browser';
@@ -54,3 +55,4 @@ console.log(
     (initial <= GOAL_INITIAL_JS_GZIP ? 'met' : `over by ${kB(initial - GOAL_INITIAL_JS_GZIP)}`),
 );
 if (scratch) rmSync(scratch, { recursive: true, force: true });
+if (values.check && initial > GOAL_INITIAL_JS_GZIP) process.exit(1);

@@ -67,7 +67,7 @@ describe('the start-up size of a build', () => {
       {
         file: 'styles-AB12.css',
         raw: files['styles-AB12.css'].length,
-        gzip: gzipSync(files['styles-AB12.css'], { level: 9 }).length,
+        gzip: gzipSync(files['styles-AB12.css']).length,
       },
     ]);
     const sum = total(sizes.initialJs);

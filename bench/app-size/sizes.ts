@@ -57,7 +57,7 @@ function staticImports(dir: string, entry: string, seen: Set<string>): void {
 
 function sizeOf(dir: string, file: string): FileSize {
   const content = readFileSync(join(dir, file));
-  return { file, raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
+  return { file, raw: content.length, gzip: gzipSync(content).length };
 }
 
 function allFiles(dir: string, prefix = ''): string[] {
