@@ -67,3 +67,16 @@ test('any address of the app opens the same shell', async ({ page, stack }) => {
   await page.goto(new URL('/no/such/screen', stack['app']).href);
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 });
+
+test('without its configuration the app says so, and "Try again" starts it', async ({ page }) => {
+  await page.route('**/stack.json', (route) => route.fulfill({ status: 503, body: 'busy' }));
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Gavelry could not start' })).toBeVisible();
+  await expect(
+    page.getByText('Please check your internet connection and try again.'),
+  ).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('start-failure.png') });
+  await page.unroute('**/stack.json');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+});
