@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './clock';
 import type { PaymentContext } from './context';
 import { paymentEndpoints } from './endpoints';
 import { originPolicy } from './http/cors';
+import { cachedVerifier } from './http/token-cache';
 import { createPaymentHttpServer } from './http/server';
 import { KeyedQueue } from './keyed-queue';
 import { LiveCache } from './live-cache';
@@ -82,7 +83,10 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
     };
     const server = createPaymentHttpServer({
       endpoints: paymentEndpoints(context),
-      verifyToken: async (token) => (await verifier.verifyIdToken(token)).uid,
+      verifyToken: cachedVerifier(async (token) => {
+        const decoded = await verifier.verifyIdToken(token);
+        return { uid: decoded.uid, expiresAt: decoded.exp * 1000 };
+      }, Date.now),
       origins: originPolicy(options.origins ?? [], options.allowLoopback ?? true),
       basePath: '',
       log,

@@ -42,66 +42,85 @@ export function readBid(fields: Fields, uid: string): BidRequest {
  * database transaction on the item (which also guards against other server instances), then
  * the leader, the bid history and the bidder's entry, and the outbid notification.
  */
-export function placeBid(
+export async function placeBid(
   context: PaymentContext,
   uid: string,
   bid: BidRequest,
 ): Promise<BidVerdict> {
   const path = itemPath(bid.address);
-  return context.items.run(path, async () => {
-    const [event] = await Promise.all([
-      context.cache.read<EventRecord>(eventPath(bid.address.county, bid.address.eventName)),
-      context.cache.warm(path),
-    ]);
-    let decision: BidDecision = { verdict: 'Error processing bid' };
-    let acceptedAt = 0;
-    const result = await transact<LiveItemRecord>(context.db.ref(path), (item) => {
-      acceptedAt = context.clock.now();
-      decision = decideBid(item, bid, acceptedAt);
-      return decision.item;
-    });
-    const decided = decision as BidDecision;
-    if (!result.committed || !decided.item || !result.value) {
-      return decided.item ? 'Error processing bid' : decided.verdict;
-    }
-    const item = result.value;
-    const seq = item.activeBids ?? 0;
-    // Read through the cache: this server wrote the last leader itself, one bid ago.
-    const previous = await context.cache.read<LeaderRecord>(leaderPath(bid.address));
-    const leader: LeaderRecord = { uid, amount: bid.amount, seq, at: acceptedAt };
-    const entry: Record<string, unknown> = {
-      usersBid: bid.amount,
-      EventCounty: bid.address.county,
-      eventName: bid.address.eventName,
-      itemId: item.id ?? bid.address.itemKey.slice(bid.address.eventName.length),
-      itemTimeFreeze: typeof event?.itemTimeFreeze === 'number' ? event.itemTimeFreeze : 0,
-      client: textOf(event?.client),
-    };
-    if (typeof item.manualEndTime === 'string') entry['manualEndTime'] = item.manualEndTime;
-    const updates: Record<string, unknown> = {
-      [leaderPath(bid.address)]: leader,
-      [`${historyKey(bid.address, seq)}`]: {
-        uid,
-        amount: bid.amount,
-        at: acceptedAt,
-        bidTime: bid.bidTime,
-      },
-    };
-    for (const [field, value] of Object.entries(entry)) {
-      updates[`${activeBidPath(uid, bid.address.itemKey)}/${field}`] = value;
-    }
-    try {
-      await context.db.ref().update(updates);
-    } catch (error) {
-      // The bid stands (the item holds it); only its records are missing, which is ours to fix.
-      context.log(`bid on ${bid.address.itemKey} accepted, records not written: ${String(error)}`);
-    }
-    if (previous && previous.uid !== uid) {
-      void context.notifier.outbid(previous.uid, {
-        ...bid.address,
-        title: textOf(item.title),
-      });
-    }
-    return 'Success placing bid';
+  const outcome = await context.items.run(path, () => decideAndRecord(context, uid, bid));
+  if (typeof outcome === 'string') return outcome;
+  try {
+    await outcome.records;
+  } catch (error) {
+    // The bid stands (the item holds it); only its records are missing, which is ours to fix.
+    context.log(`bid on ${bid.address.itemKey} accepted, records not written: ${String(error)}`);
+  }
+  if (outcome.previous && outcome.previous.uid !== uid) {
+    void context.notifier.outbid(outcome.previous.uid, { ...bid.address, title: outcome.title });
+  }
+  return 'Success placing bid';
+}
+
+interface Accepted {
+  /** The leader, history and bidder entry, sent but maybe not yet stored. */
+  records: Promise<void>;
+  previous: LeaderRecord | null;
+  title: string;
+}
+
+/**
+ * The queued part: the transaction, and the records sent (in order) before the next bid of the
+ * item starts. Their acknowledgement is awaited outside the queue, so the item's bids are held
+ * up by one database round trip each, not two.
+ */
+async function decideAndRecord(
+  context: PaymentContext,
+  uid: string,
+  bid: BidRequest,
+): Promise<BidVerdict | Accepted> {
+  const path = itemPath(bid.address);
+  const [event] = await Promise.all([
+    context.cache.read<EventRecord>(eventPath(bid.address.county, bid.address.eventName)),
+    context.cache.warm(path),
+    context.cache.warm(leaderPath(bid.address)),
+  ]);
+  let decision: BidDecision = { verdict: 'Error processing bid' };
+  let acceptedAt = 0;
+  const result = await transact<LiveItemRecord>(context.db.ref(path), (item) => {
+    acceptedAt = context.clock.now();
+    decision = decideBid(item, bid, acceptedAt);
+    return decision.item;
   });
+  const decided = decision as BidDecision;
+  if (!result.committed || !decided.item || !result.value) {
+    return decided.item ? 'Error processing bid' : decided.verdict;
+  }
+  const item = result.value;
+  const seq = item.activeBids ?? 0;
+  // Read through the cache: this server wrote the last leader itself, one bid ago.
+  const previous = await context.cache.read<LeaderRecord>(leaderPath(bid.address));
+  const leader: LeaderRecord = { uid, amount: bid.amount, seq, at: acceptedAt };
+  const entry: Record<string, unknown> = {
+    usersBid: bid.amount,
+    EventCounty: bid.address.county,
+    eventName: bid.address.eventName,
+    itemId: item.id ?? bid.address.itemKey.slice(bid.address.eventName.length),
+    itemTimeFreeze: typeof event?.itemTimeFreeze === 'number' ? event.itemTimeFreeze : 0,
+    client: textOf(event?.client),
+  };
+  if (typeof item.manualEndTime === 'string') entry['manualEndTime'] = item.manualEndTime;
+  const updates: Record<string, unknown> = {
+    [leaderPath(bid.address)]: leader,
+    [historyKey(bid.address, seq)]: {
+      uid,
+      amount: bid.amount,
+      at: acceptedAt,
+      bidTime: bid.bidTime,
+    },
+  };
+  for (const [field, value] of Object.entries(entry)) {
+    updates[`${activeBidPath(uid, bid.address.itemKey)}/${field}`] = value;
+  }
+  return { records: context.db.ref().update(updates), previous, title: textOf(item.title) };
 }
