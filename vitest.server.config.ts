@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Server and stand-in tests run in Node against real stacks on free ports.
+// Server, stand-in and benchmark-helper tests run in Node against real stacks on free ports.
 export default defineConfig({
   test: {
-    include: ['server/**/*.test.ts'],
+    include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
