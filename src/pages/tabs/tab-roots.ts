@@ -1,6 +1,8 @@
 import type { Type } from '@angular/core';
 import { AccountDetailsPage } from '../account-details/account-details.page';
+import { BidsPage } from '../bids/bids.page';
 import { FavoritesPage } from '../favorites/favorites.page';
+import { HomePage } from '../home/home.page';
 import { WelcomePage } from '../welcome/welcome.page';
 import { PendingScreenPage } from './pending-screen.page';
 
@@ -17,21 +19,9 @@ export interface TabRoot {
 
 /** The six tabs in order; a tab is selected by its title. Welcome and Account open from the header. */
 export const TAB_ROOTS: readonly TabRoot[] = [
-  {
-    title: 'Home',
-    icon: 'home',
-    root: PendingScreenPage,
-    params: { title: 'Home' },
-    inTabBar: true,
-  },
+  { title: 'Home', icon: 'home', root: HomePage, inTabBar: true },
   { title: 'Favorites', icon: 'heart', root: FavoritesPage, inTabBar: true },
-  {
-    title: 'Bids',
-    icon: 'pricetags',
-    root: PendingScreenPage,
-    params: { title: 'Bids' },
-    inTabBar: true,
-  },
+  { title: 'Bids', icon: 'pricetags', root: BidsPage, inTabBar: true },
   {
     title: 'Checkout',
     icon: 'cart',

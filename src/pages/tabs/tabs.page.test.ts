@@ -16,6 +16,7 @@ import { FakeDevice, FakePosition, FakePush } from '../../platform/testing/fake-
 import { FakeLocalStore } from '../../platform/testing/fake-local-store';
 import { AuthService } from '../../services/auth.service';
 import { CLOCK } from '../../services/clock';
+import { PAYMENT_SERVER_ACCESS } from '../../services/payment-server';
 import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
 import type { EventInfo, UserInfo } from '../../services/records';
@@ -104,6 +105,10 @@ async function setUp({ tree = {}, stored = {}, signedIn = false }: SetUpOptions 
       { provide: APP_CONFIG, useValue: CONFIG },
       { provide: USER_BIDS, useValue: tracker },
       { provide: Screens, useClass: TestScreens },
+      {
+        provide: PAYMENT_SERVER_ACCESS,
+        useValue: { baseUrl: 'http://127.0.0.1:9', idToken: () => Promise.resolve(null) },
+      },
     ],
   });
   const overlays = recordOverlays();
@@ -467,6 +472,26 @@ describe('TabsPage', () => {
       page.selectTab('Bids');
       TestBed.inject(EventInfoService).setNewEvent(null);
       expect(page.activeHomeTab).toBe(false);
+    });
+
+    it('lets the screens inside select tabs by title or index, and tells them every change', async () => {
+      const { page, root } = await setUp({ signedIn: true });
+      const heard: unknown[] = [];
+      const hear = (event: Event) => heard.push((event as CustomEvent<{ tab: string }>).detail.tab);
+      document.addEventListener('ionTabsDidChange', hear);
+      try {
+        const tabs = root.querySelector('ion-tabs') as HTMLElement & {
+          select(tab: string | number): Promise<boolean>;
+        };
+        await tabs.select(3);
+        expect(page.activeCheckoutTab).toBe(true);
+        await tabs.select('Bids');
+        await tabs.select(0);
+        expect(page.activeHomeTab).toBe(true);
+        expect(heard).toEqual(['Checkout', 'Bids', 'Home']);
+      } finally {
+        document.removeEventListener('ionTabsDidChange', hear);
+      }
     });
 
     it('highlights the header button of the tab shown, and goes to tabs by name', async () => {

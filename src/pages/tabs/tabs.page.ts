@@ -118,6 +118,7 @@ export class TabsPage implements AfterViewInit {
   private readonly zone = inject(NgZone);
 
   private readonly tabs = viewChild(IonTabs);
+  private readonly tabsElement = viewChild(IonTabs, { read: ElementRef });
   private readonly eventsButton = viewChild<ElementRef<HTMLElement>>('eventsButton');
 
   protected readonly tabRoots = TAB_ROOTS;
@@ -153,6 +154,15 @@ export class TabsPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     // The tabs select their first tab as their view is made; later selections win, one turn on.
+    // Screens that reach the shell through the page select tabs on its element, by title or index.
+    const element = this.tabsElement()?.nativeElement as
+      (HTMLElement & { select?: (tab: TabTitle | number) => Promise<boolean> }) | undefined;
+    if (element) {
+      element.select = (tab) => {
+        this.selectTab(tab);
+        return Promise.resolve(true);
+      };
+    }
     void Promise.resolve().then(() => {
       this.viewReady = true;
       if (this.pendingTab) this.selectTab(this.pendingTab);
@@ -220,6 +230,12 @@ export class TabsPage implements AfterViewInit {
     const title = this.selectedTitle();
     this.accountDetailsActive = title === 'Account';
     this.welcomeActive = title === 'Welcome';
+  }
+
+  /** Every change of tab, told to the screens inside too, which hear it on the document. */
+  protected tabsDidChange(change: { tab: string }): void {
+    this.changedTab();
+    document.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: change.tab } }));
   }
 
   watchUser(): void {

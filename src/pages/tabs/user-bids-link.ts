@@ -1,5 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import type { UserInfo } from '../../services/records';
+import { UserBidsService } from '../../services/user-bids.service';
 
 /** What the tab shell uses of the active bid tracker. */
 export interface UserBidsLink {
@@ -9,14 +10,7 @@ export interface UserBidsLink {
   getCheckoutInfo(): { readonly items: readonly unknown[] };
 }
 
-const noTracker: UserBidsLink = {
-  passUser: () => undefined,
-  clearUser: () => undefined,
-  getCheckoutInfo: () => ({ items: [] }),
-};
-
 export const USER_BIDS = new InjectionToken<UserBidsLink>('UserBidsLink', {
   providedIn: 'root',
-  // Until the tracker is in place the shell runs with an empty checkout.
-  factory: () => noTracker,
+  factory: () => inject(UserBidsService),
 });
