@@ -1,10 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { Network } from '@capacitor/network';
 import { LOCAL_STORE } from './local-store';
 import { NETWORK } from './network';
-
-const settle = async () => {
-  for (let round = 0; round < 10; round++) await new Promise((resolve) => setTimeout(resolve));
-};
 
 describe('local store on Capacitor Preferences', () => {
   beforeEach(() => localStorage.clear());
@@ -36,7 +33,8 @@ describe('network state in a browser', () => {
     const heard: string[] = [];
     network.onDisconnect(() => heard.push('lost'));
     network.onConnect(() => heard.push('gained'));
-    await settle();
+    // The browser plugin loads on first use; a later listener is attached after the wrapper's.
+    await (await Network.addListener('networkStatusChange', () => undefined)).remove();
     window.dispatchEvent(new Event('offline'));
     window.dispatchEvent(new Event('offline'));
     window.dispatchEvent(new Event('online'));
