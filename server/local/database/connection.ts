@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { WebSocket } from 'ws';
 import type { Credentials, Identity } from './credentials';
 import { handshakeFrame, pushFrame, responseFrame } from './frames';
 import type { Namespace } from './namespace';
 import type { Body, DisconnectWrite, Handler, ListenRecord, Session } from './session';
+import type { Transport, TransportEvents } from './transport';
 
 /** The SDK splits a message into frames of this many characters, announced by their count. */
 const MAX_FRAME_COUNT = 1_000_000;
@@ -26,7 +26,7 @@ export interface ConnectionOptions {
 }
 
 /**
- * One client socket: assembles the SDK's frames into messages, runs them strictly in order
+ * One client session: assembles the SDK's frames into messages, runs them strictly in order
  * (an auth must finish before the listens sent after it), and cleans up on close.
  */
 export class Connection implements Session {
@@ -43,17 +43,53 @@ export class Connection implements Session {
   private expiry?: NodeJS.Timeout;
   private closed = false;
   private dropping = false;
+  private transport: Transport;
+  readonly sessionId = randomBytes(12).toString('base64url');
+  /** Messages that came over the upgraded transport before the old one ended. */
+  private upgrade?: { transport: Transport; early: (string | null)[] };
 
   constructor(
-    private readonly socket: WebSocket,
+    openTransport: (events: TransportEvents) => Transport,
     private readonly options: ConnectionOptions,
   ) {
-    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
-    socket.on('pong', () => (this.alive = true));
-    socket.on('close', () => this.cleanUp());
-    socket.on('error', () => socket.terminate());
-    const sessionId = randomBytes(12).toString('base64url');
-    this.send(handshakeFrame(sessionId, options.host, options.now()));
+    const transport: Transport = openTransport({
+      onText: (text) => this.receive(text),
+      onAlive: () => (this.alive = true),
+      // A transport left behind by an upgrade may end without ending the session.
+      onClosed: () => {
+        if (this.transport === transport) this.cleanUp();
+      },
+    });
+    this.transport = transport;
+    this.send(handshakeFrame(this.sessionId, options.host, options.now()));
+  }
+
+  /**
+   * A WebSocket that joins this long-polled session. Its messages wait until the client ends
+   * transmission on the long poll, so that nothing overtakes what is still under way there.
+   */
+  beginUpgrade(openTransport: (events: TransportEvents) => Transport): void {
+    if (this.closed || this.upgrade) return;
+    const early: (string | null)[] = [];
+    const transport = openTransport({
+      onText: (text) => {
+        if (this.upgrade?.transport !== transport) return this.receive(text);
+        // Before the switch the client only probes the new socket.
+        if (text !== null && /^\{"t":"c"/.test(text)) {
+          if (text.includes('"t":"p"')) transport.send(PONG);
+          return;
+        }
+        early.push(text);
+      },
+      onAlive: () => (this.alive = true),
+      onClosed: () => {
+        if (this.upgrade?.transport === transport) this.upgrade = undefined;
+        else if (this.transport === transport) this.cleanUp();
+      },
+    });
+    this.upgrade = { transport, early };
+    // The client starts probing once the server acknowledges the new socket.
+    transport.send(SWITCH_ACK);
   }
 
   get namespace(): Namespace {
@@ -66,14 +102,13 @@ export class Connection implements Session {
 
   send(frame: string | Buffer): void {
     if (this.closed || this.dropping) return;
-    if (this.socket.bufferedAmount > SEND_BUFFER_LIMIT) {
+    if (this.transport.bufferedAmount > SEND_BUFFER_LIMIT) {
       // Not at once: this may run inside another client's write.
       this.dropping = true;
       setImmediate(() => this.terminate());
       return;
     }
-    // Always a text frame: browsers hand binary frames to the SDK as Blobs, which it cannot read.
-    this.socket.send(frame, { binary: false });
+    this.transport.send(frame);
   }
 
   respond(request: number, status: string, dataJson?: string): void {
@@ -97,22 +132,23 @@ export class Connection implements Session {
   /** Ends the connection for a fault of the client's; the server and other clients go on. */
   close(reason: string): void {
     if (this.closed) return;
-    this.socket.close(1008, reason.slice(0, 120));
+    this.transport.close(reason);
     this.cleanUp();
   }
 
   /** One heartbeat: the peer must answer (any message or pong) before the next. */
   ping(): void {
     this.alive = false;
-    if (!this.closed) this.socket.ping();
+    if (!this.closed) this.transport.ping();
   }
 
   terminate(): void {
-    this.socket.terminate();
+    this.transport.terminate();
+    this.upgrade?.transport.terminate();
     this.cleanUp();
   }
 
-  private receive(text: string | null): void {
+  receive(text: string | null): void {
     this.alive = true;
     if (this.closed) return;
     if (text === null) return this.close('Binary frames are not part of the protocol');
@@ -184,8 +220,9 @@ export class Connection implements Session {
     if (!isObject(message)) return this.close('Malformed message');
     const data = message['d'];
     if (message['t'] === 'c') {
-      // Control: answer a ping; nothing else is expected from a client.
-      if (isObject(data) && data['t'] === 'p') this.send('{"t":"c","d":{"t":"o","d":{}}}');
+      // Control: a ping, or the end of transmission on a long poll that upgrades.
+      if (isObject(data) && data['t'] === 'p') this.send(PONG);
+      if (isObject(data) && data['t'] === 'n') this.switchTransport();
       return;
     }
     if (message['t'] !== 'd' || !isObject(data)) return this.close('Malformed message');
@@ -217,6 +254,18 @@ export class Connection implements Session {
     return handler(this, body as Body, request as number);
   }
 
+  /** The client sends no more on the old transport: tell it the same, then move over. */
+  private switchTransport(): void {
+    const upgrade = this.upgrade;
+    if (!upgrade) return;
+    this.upgrade = undefined;
+    const old = this.transport;
+    old.send(END_TRANSMISSION);
+    this.transport = upgrade.transport;
+    old.end();
+    for (const text of upgrade.early) this.receive(text);
+  }
+
   private cleanUp(): void {
     if (this.closed) return;
     this.closed = true;
@@ -225,6 +274,10 @@ export class Connection implements Session {
     this.options.onClose(this);
   }
 }
+
+const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
+const SWITCH_ACK = '{"t":"c","d":{"t":"a","d":{}}}';
+const END_TRANSMISSION = '{"t":"c","d":{"t":"n","d":{}}}';
 
 interface Queued {
   readonly message: unknown;

@@ -13,6 +13,8 @@ import { Credentials } from './credentials';
 import { closeSession, handlers, revokeUnreadable } from './messages';
 import { Namespace } from './namespace';
 import { Store } from './store';
+import { webSocketTransport, type Transport, type TransportEvents } from './transport';
+import { LongPolls } from './long-poll';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -60,12 +62,47 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
       return namespace;
     };
 
+    const longPolled = new Map<string, Connection>();
+    let host = '';
+    const startSession = (ns: string, openTransport: (events: TransportEvents) => Transport) => {
+      const connection = new Connection(openTransport, {
+        namespace: namespaceNamed(ns),
+        credentials,
+        handlers,
+        host,
+        now,
+        onClose: (closed) => {
+          connections.delete(closed);
+          longPolled.delete(closed.sessionId);
+          closeSession(closed);
+        },
+        onTokenExpired: (expired) => {
+          expired.setIdentity({ kind: 'anonymous' });
+          revokeUnreadable(expired);
+          expired.push('ac', { s: 'expired_token', d: 'Auth token is expired.' });
+        },
+      });
+      connections.add(connection);
+      return connection;
+    };
+    const longPolls = new LongPolls({
+      open: (ns, openTransport) => {
+        if (!NAMESPACE.test(ns)) return false;
+        const connection = startSession(ns, openTransport);
+        longPolled.set(connection.sessionId, connection);
+        return true;
+      },
+    });
+
     const server = createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (url.pathname === '/.lp') return longPolls.handle(url, request, response);
       response.writeHead(404, { 'content-type': 'application/json; charset=utf-8' });
-      response.end(JSON.stringify({ error: 'Only the realtime protocol is served here (/.ws)' }));
+      response.end(
+        JSON.stringify({ error: 'Only the realtime protocol is served here (/.ws, /.lp)' }),
+      );
     });
     const sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
-    let host = '';
 
     const refuse = (socket: Duplex, status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -76,24 +113,16 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
       const ns = url.searchParams.get('ns') ?? '';
       if (url.pathname !== '/.ws') return refuse(socket, '404 Not Found');
       if (!NAMESPACE.test(ns)) return refuse(socket, '400 Bad Request');
+      // A WebSocket naming a long-polled session takes that session over.
+      const sessionId = url.searchParams.get('s');
+      const upgrading = sessionId === null ? undefined : longPolled.get(sessionId);
+      if (sessionId !== null && (!upgrading || upgrading.namespace.name !== ns)) {
+        return refuse(socket, '404 Not Found');
+      }
       sockets.handleUpgrade(request, socket, head, (ws) => {
-        const connection = new Connection(ws, {
-          namespace: namespaceNamed(ns),
-          credentials,
-          handlers,
-          host,
-          now,
-          onClose: (closed) => {
-            connections.delete(closed);
-            closeSession(closed);
-          },
-          onTokenExpired: (expired) => {
-            expired.setIdentity({ kind: 'anonymous' });
-            revokeUnreadable(expired);
-            expired.push('ac', { s: 'expired_token', d: 'Auth token is expired.' });
-          },
-        });
-        connections.add(connection);
+        const open = (events: TransportEvents) => webSocketTransport(ws, events);
+        if (upgrading) upgrading.beginUpgrade(open);
+        else startSession(ns, open);
       });
     });
 
@@ -117,6 +146,7 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
       entries: { database: `http://${host}?ns=${context.projectId}` },
       async close() {
         clearInterval(heartbeat);
+        longPolls.closeAll();
         for (const connection of [...connections]) connection.terminate();
         sockets.close();
         await new Promise<void>((resolve) => server.close(() => resolve()));

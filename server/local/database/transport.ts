@@ -1,0 +1,40 @@
+import type { WebSocket } from 'ws';
+
+/** How a connection's frames reach its client: a WebSocket, or long polling until it upgrades. */
+export interface Transport {
+  send(frame: string | Buffer): void;
+  /** Bytes sent but not yet taken by the client. */
+  readonly bufferedAmount: number;
+  /** Ends the transport for a fault of the client's. */
+  close(reason: string): void;
+  terminate(): void;
+  /** Delivers what is queued, then stops, leaving the session to another transport. */
+  end(): void;
+  /** A liveness probe; the transport reports the answer through its `onAlive`. */
+  ping(): void;
+}
+
+export interface TransportEvents {
+  onText(text: string | null): void;
+  onAlive(): void;
+  onClosed(): void;
+}
+
+/** Wraps a server-side WebSocket; every frame goes out as text. */
+export function webSocketTransport(socket: WebSocket, events: TransportEvents): Transport {
+  socket.on('message', (data, isBinary) => events.onText(isBinary ? null : data.toString()));
+  socket.on('pong', () => events.onAlive());
+  socket.on('close', () => events.onClosed());
+  socket.on('error', () => socket.terminate());
+  return {
+    // Browsers hand binary frames to the SDK as Blobs, which it cannot read.
+    send: (frame) => socket.send(frame, { binary: false }),
+    get bufferedAmount() {
+      return socket.bufferedAmount;
+    },
+    close: (reason) => socket.close(1008, reason.slice(0, 120)),
+    terminate: () => socket.terminate(),
+    end: () => socket.close(1000),
+    ping: () => socket.ping(),
+  };
+}
