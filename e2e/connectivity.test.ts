@@ -121,4 +121,45 @@ test.describe('the Wi-Fi check ten seconds after the connection returns', () => 
     await expect(alert).toContainText('There was an issue: ');
     await page.screenshot({ path: test.info().outputPath('wifi-error.png') });
   });
+  test('a connection that returns on a cellular network is checked only if Wi-Fi is up by then', async ({
+    page,
+    context,
+    stack,
+  }) => {
+    test.setTimeout(60_000);
+    const checks: number[] = [];
+    page.on('request', (request) => {
+      if (request.url() === `${stack['payment']}/checkWifi`) checks.push(Date.now());
+    });
+    // The browser reports a slow link as a cellular one, a fast one as Wi-Fi.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const link = (offline: boolean, slow: boolean) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline,
+        latency: slow ? 400 : 0,
+        downloadThroughput: slow ? 50_000 : -1,
+        uploadThroughput: slow ? 50_000 : -1,
+      });
+    const connectionType = () =>
+      page.evaluate(
+        () => (navigator as { connection?: { effectiveType?: string } }).connection?.effectiveType,
+      );
+
+    await link(true, true);
+    await lostAlert(page).getByRole('button', { name: 'Ok' }).click();
+    await link(false, true);
+    expect(await connectionType()).toMatch(/2g|3g/);
+    await page.waitForTimeout(11_000);
+    expect(checks).toEqual([]);
+
+    await link(true, true);
+    await lostAlert(page).getByRole('button', { name: 'Ok' }).click();
+    const returned = Date.now();
+    await link(false, true);
+    await page.waitForTimeout(3000);
+    await link(false, false);
+    await expect.poll(() => checks.length, { timeout: 12_000 }).toBe(1);
+    expect(checks[0] - returned).toBeGreaterThanOrEqual(9500);
+  });
 });
