@@ -11,6 +11,7 @@ import type { ServiceStarter } from '../service';
 import { Connection } from './connection';
 import { Credentials } from './credentials';
 import { closeSession, handlers, revokeUnreadable } from './messages';
+import { declaredIndexes } from './indexes';
 import { Namespace } from './namespace';
 import { Store } from './store';
 import { webSocketTransport, type Transport, type TransportEvents } from './transport';
@@ -38,6 +39,7 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
   return async (context) => {
     const rulesFile = options.rulesFile ?? join(REPO, 'database.rules.json');
     const rules = existsSync(rulesFile) ? loadRules(rulesFile) : denyAll;
+    const indexes = declaredIndexes(rules === denyAll ? undefined : rulesFile);
     if (rules === denyAll) {
       console.warn(
         `database: no rules file at ${rulesFile}; only the admin credential gets access`,
@@ -56,7 +58,7 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
     const namespaceNamed = (name: string) => {
       let namespace = namespaces.get(name);
       if (!namespace) {
-        namespace = new Namespace(name, store, now, rules);
+        namespace = new Namespace(name, store, now, rules, indexes);
         namespaces.set(name, namespace);
       }
       return namespace;

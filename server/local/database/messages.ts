@@ -8,6 +8,7 @@ import { listenKey, mergeEntries, optionalTag, requirePath } from './request-inp
 import type { Handler, Session } from './session';
 
 const OK_EMPTY = '{}';
+const NO_INDEX = '{"w":["no_index"]}';
 
 /** Answers a refused request with its status, as the hosted service does; other faults propagate. */
 function guarded(handler: Handler): Handler {
@@ -50,7 +51,9 @@ const listen: Handler = (session, body, request) => {
     rawQuery: tag === undefined ? undefined : body['q'],
   });
   session.send(updateFrame('d', path, json, tag));
-  session.respond(request, 'ok', OK_EMPTY);
+  // The hosted service serves a query without a declared index too, with this warning.
+  const indexed = !spec || session.namespace.indexes.has(path, spec.index);
+  session.respond(request, 'ok', indexed ? OK_EMPTY : NO_INDEX);
 };
 
 /** `n`: stop a listen. */

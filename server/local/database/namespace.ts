@@ -2,6 +2,7 @@ import type { RuleAuth, RulesEngine } from '../rules/types';
 import type { Identity } from './credentials';
 import { fanOut, selectionJson } from './fanout';
 import { nodeHash } from './hash';
+import type { DeclaredIndexes } from './indexes';
 import { parseValue, RequestError } from './input';
 import { ListenTree, type Subscriber, type Subscription } from './listen-tree';
 import {
@@ -33,6 +34,7 @@ export class Namespace {
     private readonly store: Store,
     private readonly now: () => number,
     private readonly rules: RulesEngine,
+    readonly indexes: DeclaredIndexes = { has: () => true },
   ) {
     this.root = store.load(name);
   }
