@@ -10,6 +10,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { AUTH } from '../platform/auth';
 import { DATABASE } from '../platform/database';
 import { LOCAL_STORE } from '../platform/local-store';
+import { PAYMENT_SERVER_ACCESS } from '../services/payment-server';
 import { APP_CONFIG, type AppConfig } from './config';
 import { routes } from './routes';
 
@@ -28,6 +29,14 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       provideIonicAngular({ hardwareBackButton: true }),
       provideRouter(routes),
       { provide: APP_CONFIG, useValue: config },
+      // Every payment server request carries the signed-in user's ID token.
+      {
+        provide: PAYMENT_SERVER_ACCESS,
+        useFactory: () => {
+          const auth = inject(AUTH);
+          return { baseUrl: config.paymentServerUrl, idToken: () => auth.idToken() };
+        },
+      },
       // The database and sign-in clients and the local store exist before any screen does.
       provideAppInitializer(() => {
         inject(DATABASE);
