@@ -24,7 +24,3 @@ export function mergeJson(entries: readonly (readonly [string, string])[]): stri
 export function pushFrame(action: string, body: unknown): string {
   return JSON.stringify({ t: 'd', d: { a: action, b: body } });
 }
-
-export function shutdownFrame(reason: string): string {
-  return JSON.stringify({ t: 'c', d: { t: 's', d: reason } });
-}

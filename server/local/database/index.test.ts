@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { rawClient as connect } from './test/raw-client';
 import { child, get, off, onValue, ref, remove, set, update } from 'firebase/database';
-import { eventually, startTestDatabase, type TestDatabase } from './test/support';
+import { databaseService } from '.';
+import { eventually, fixture, startTestDatabase, type TestDatabase } from './test/support';
 
 let stack: TestDatabase;
 beforeAll(async () => {
@@ -69,6 +70,12 @@ describe('the connection', () => {
     const r = good.send('p', { p: '/still', d: true });
     expect((await good.reply(r)).s).toBe('ok');
     good.socket.close();
+  });
+
+  it('fails to start, with the reason, on a port already taken', async () => {
+    const start = databaseService({ rulesFile: fixture('open.rules.json') });
+    const context = { dataDir: stack.dataDir, port: stack.port, projectId: 'other', urls: {} };
+    await expect(start(context)).rejects.toThrow(/EADDRINUSE/);
   });
 
   it('refuses an upgrade without a namespace or on another path', async () => {

@@ -32,8 +32,10 @@ const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
 const HEARTBEAT_MS = 30_000;
 
 /**
- * The realtime database stand-in: the SDK's WebSocket protocol on `/.ws?ns=…`, one tree per
- * namespace in memory, every write in SQLite before it is acknowledged.
+ * The realtime database stand-in: the SDK's WebSocket protocol on `/.ws?ns=…` (and its long-polling
+ * fallback on `/.lp`), one tree per namespace in memory, every write in SQLite before it is
+ * acknowledged. Settings: `GAVELRY_DB_ADMIN_TOKEN`, the credential taken as admin (default
+ * "owner", what firebase-admin sends in emulator mode).
  */
 export function databaseService(options: DatabaseServiceOptions = {}): ServiceStarter {
   return async (context) => {
@@ -48,7 +50,6 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
     const now = () => Date.now();
     const store = new Store(join(context.dataDir, 'database.sqlite'), 'FULL');
     const credentials = new Credentials({
-      // firebase-admin sends exactly this in emulator mode.
       adminToken: process.env['GAVELRY_DB_ADMIN_TOKEN'] || 'owner',
       authUrl: context.urls['auth'],
       now,
@@ -137,10 +138,16 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
     }, HEARTBEAT_MS);
     heartbeat.unref();
 
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(context.port, '127.0.0.1', () => resolve());
-    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(context.port, '127.0.0.1', () => resolve());
+      });
+    } catch (error) {
+      clearInterval(heartbeat);
+      store.close();
+      throw error;
+    }
     const { port } = server.address() as AddressInfo;
     host = `127.0.0.1:${port}`;
 

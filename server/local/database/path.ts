@@ -19,10 +19,6 @@ export function parsePath(text: unknown): Path | null {
   return segments;
 }
 
-export function pathString(path: Path): string {
-  return '/' + path.join('/');
-}
-
 /** True when `ancestor` is `path` or lies above it. */
 export function contains(ancestor: Path, path: Path): boolean {
   if (ancestor.length > path.length) return false;
