@@ -272,6 +272,28 @@ describe('UserCardPage', () => {
     expect(text('.submit')).toBe('Update Card');
   });
 
+  it('never fills in over what the record holds when the profile came without it', async () => {
+    await open({});
+    await database.set(`Users/${uid}`, {
+      fullName: 'Jo Li',
+      email: 'jo@x.org',
+      phoneNumber: '555-000-1234',
+    });
+    // As when the shell's own read came before the sign-up's write: an empty profile.
+    TestBed.inject(AuthService).userInfo = {};
+    await submit('Card Holder');
+    expect(requests.saveCustomer).toHaveBeenCalledWith({
+      userEmail: 'jo@x.org',
+      userToken: 'tok_1',
+    });
+    expect(database.value(`Users/${uid}`)).toEqual({
+      fullName: 'Jo Li',
+      email: 'jo@x.org',
+      phoneNumber: '555-000-1234',
+      customerInfo: SAVED,
+    });
+  });
+
   it('leaves to Home from the success alert’s "Okay": the tab back to its root first', async () => {
     await open({ fullName: 'Ann Lee', email: 'a@x.org', phoneNumber: '5550001111' });
     stack.pushed.push('UserCardPage');

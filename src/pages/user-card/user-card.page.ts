@@ -151,6 +151,7 @@ export class UserCardPage implements AfterViewInit, OnDestroy {
     const profile = this.authService.getUserInfo();
     const user = this.auth.currentUser();
     if (user?.uid) {
+      await this.takeMissingFromRecord(profile, user.uid);
       // Filled in before the request, and kept whatever its outcome.
       for (const { field, value } of firstCardFillIns(
         profile,
@@ -260,6 +261,25 @@ export class UserCardPage implements AfterViewInit, OnDestroy {
     card.update({ style: { base: { fontSize: narrow ? '17px' : '19px' } } });
     this.cardService = cardService;
     this.card = card;
+  }
+
+  /**
+   * A profile handed over before the sign-up's record arrived lacks what the record holds;
+   * fill-ins must never overwrite what the user typed, so such fields come from the record.
+   */
+  private async takeMissingFromRecord(profile: UserInfo, uid: string): Promise<void> {
+    const fields = ['email', 'fullName', 'phoneNumber'] as const;
+    if (fields.every((field) => profile[field])) return;
+    let record: UserInfo | null = null;
+    try {
+      record = (await this.database.readOnce<UserInfo>(paths.user(uid))).value;
+    } catch (error) {
+      console.log('Reading the user record failed', error);
+    }
+    for (const field of fields) {
+      const stored = record?.[field];
+      if (!profile[field] && typeof stored === 'string' && stored) profile[field] = stored;
+    }
   }
 
   private storeCard(record: CustomerInfo): void {
