@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import admin from 'firebase-admin';
 import { WebSocket } from 'ws';
 import { rawClient as connect } from './test/raw-client';
 import { child, get, off, onValue, ref, remove, set, update } from 'firebase/database';
@@ -122,6 +123,21 @@ describe('reads and writes through both SDKs', () => {
     await remove(ref(db, 'notes/a'));
     expect((await server.ref('notes').get()).val()).toEqual({ b: 'second' });
     expect(values).toHaveLength(2);
+  });
+
+  it('serves firebase-admin pointed at it by FIREBASE_DATABASE_EMULATOR_HOST', async () => {
+    process.env['FIREBASE_DATABASE_EMULATOR_HOST'] = `127.0.0.1:${stack.port}`;
+    const app = admin.initializeApp(
+      { projectId: stack.projectId, databaseURL: `https://${stack.projectId}.firebaseio.com` },
+      'by-environment',
+    );
+    try {
+      await app.database().ref('by-env').set('yes');
+      expect((await stack.admin().ref('by-env').get()).val()).toBe('yes');
+    } finally {
+      delete process.env['FIREBASE_DATABASE_EMULATOR_HOST'];
+      await app.delete();
+    }
   });
 
   it('keeps namespaces apart', async () => {
