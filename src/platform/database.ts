@@ -97,7 +97,8 @@ const listeners = {
   child_removed: onChildRemoved,
 } as const;
 
-class SdkDatabase implements RealtimeDatabase {
+/** The adapter over the SDK; exported for the contract run against the database stand-in. */
+export class SdkDatabase implements RealtimeDatabase {
   constructor(private readonly database: Database) {}
 
   readOnce<T>(path: string, dbQuery?: DatabaseQuery): Promise<Snapshot<T>> {

@@ -49,10 +49,27 @@ function compareValues(a: unknown, b: unknown): number {
   return 0;
 }
 
+const INTEGER_KEY = /^-?(0|[1-9]\d{0,9})$/;
+const asIntegerKey = (key: string) => {
+  if (!INTEGER_KEY.test(key)) return null;
+  const value = Number(key);
+  return value >= -2147483648 && value <= 2147483647 ? value : null;
+};
+
+/** The database's key order: keys that are 32-bit whole numbers first, by number, then text. */
+export function compareKeys(a: string, b: string): number {
+  const numberA = asIntegerKey(a);
+  const numberB = asIntegerKey(b);
+  if (numberA !== null && numberB !== null) return numberA - numberB;
+  if (numberA !== null) return -1;
+  if (numberB !== null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 function selectedChildren(value: unknown, query: DatabaseQuery | undefined): [string, unknown][] {
   if (typeof value !== 'object' || value === null) return [];
   const children = Object.entries(value as Tree);
-  if (!query) return children.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  if (!query) return children.sort(([a], [b]) => compareKeys(a, b));
   const orderValue = (child: unknown) => valueAt(child, query.orderByChild);
   return children
     .filter(([, child]) =>
@@ -63,7 +80,7 @@ function selectedChildren(value: unknown, query: DatabaseQuery | undefined): [st
     )
     .sort(
       ([keyA, a], [keyB, b]) =>
-        compareValues(orderValue(a), orderValue(b)) || (keyA < keyB ? -1 : 1),
+        compareValues(orderValue(a), orderValue(b)) || compareKeys(keyA, keyB),
     );
 }
 
