@@ -397,14 +397,28 @@ describe('LiveItemPage', () => {
     expect(page.userItemsInfo).not.toBe(before);
   });
 
+  it('follows a current bid that arrives after its count', async () => {
+    await setUp();
+    await open(liveItem());
+    await database.set(`${ITEM_PATH}/activeBids`, 1);
+    await settle(fixture);
+    await database.set(`${ITEM_PATH}/currentBid`, 150);
+    await settle(fixture);
+    expect(page.itemInfo.currentBid).toBe(150);
+    expect(page.itemInfo.bidOptions?.[0].value).toBe(160);
+  });
+
   it('stops its listeners when left', async () => {
     await setUp();
     await open(liveItem());
     fixture.destroy();
     await database.set(`${ITEM_PATH}/activeBids`, 4);
+    await database.set(`${ITEM_PATH}/currentBid`, 400);
     await database.set(`${ITEM_PATH}/secondsRemaining`, NOW + 30_000);
     await settle();
-    expect([page.itemInfo.activeBids, page.overTimeCounter]).toEqual([0, 0]);
+    expect([page.itemInfo.activeBids, page.itemInfo.currentBid, page.overTimeCounter]).toEqual([
+      0, 100, 0,
+    ]);
   });
 
   it('lists the details, the fee notes and the cause', async () => {

@@ -416,6 +416,13 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
           (error: unknown) => console.log('Reading the current bid failed', error),
         );
       }),
+      // Each listen hears a write on its own: the count can arrive while the read above still
+      // finds the old bid in the client's cache, so the bid itself is followed as well.
+      this.database.listen<number>(this.itemPath('currentBid'), 'value', ({ value }) => {
+        if (typeof value !== 'number' || value === this.itemInfo.currentBid) return;
+        this.itemInfo.currentBid = value;
+        this.setBidOptions();
+      }),
     );
   }
 
