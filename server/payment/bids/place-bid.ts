@@ -9,7 +9,9 @@ import {
   type ItemAddress,
   type LiveItemRecord,
 } from '../records';
-import { decideBid, type BidDecision, type BidVerdict } from './decide-bid';
+import { Batcher } from '../batcher';
+import { decideBatch, type BatchDecision } from './decide-batch';
+import type { BidVerdict } from './decide-bid';
 import { leaderPath, historyKey, type LeaderRecord } from './leaders';
 
 export interface BidRequest {
@@ -42,85 +44,132 @@ export function readBid(fields: Fields, uid: string): BidRequest {
  * database transaction on the item (which also guards against other server instances), then
  * the leader, the bid history and the bidder's entry, and the outbid notification.
  */
+interface QueuedBid {
+  uid: string;
+  bid: BidRequest;
+}
+
+type BidOutcome = BidVerdict | { accepted: Promise<void> };
+
+const batchers = new WeakMap<PaymentContext, Batcher<QueuedBid, BidOutcome>>();
+
+function batcherOf(context: PaymentContext): Batcher<QueuedBid, BidOutcome> {
+  let batcher = batchers.get(context);
+  if (!batcher) {
+    batcher = new Batcher((path, batch) =>
+      context.items.run(path, () => decideAndRecord(context, batch)),
+    );
+    batchers.set(context, batcher);
+  }
+  return batcher;
+}
+
+/**
+ * Places one bid. The bids of one item queue inside this server; those that arrived while the
+ * item was busy are judged together, one at a time in order of arrival, in one database
+ * transaction on the item (which also guards against other server instances). Then the
+ * leader, the bid history, the bidders' entries, and the outbid notifications.
+ */
 export async function placeBid(
   context: PaymentContext,
   uid: string,
   bid: BidRequest,
 ): Promise<BidVerdict> {
-  const path = itemPath(bid.address);
-  const outcome = await context.items.run(path, () => decideAndRecord(context, uid, bid));
+  const outcome = await batcherOf(context).add(itemPath(bid.address), { uid, bid });
   if (typeof outcome === 'string') return outcome;
+  if (!outcome) return 'Error processing bid';
   try {
-    await outcome.records;
+    await outcome.accepted;
   } catch (error) {
     // The bid stands (the item holds it); only its records are missing, which is ours to fix.
     context.log(`bid on ${bid.address.itemKey} accepted, records not written: ${String(error)}`);
   }
-  if (outcome.previous && outcome.previous.uid !== uid) {
-    void context.notifier.outbid(outcome.previous.uid, { ...bid.address, title: outcome.title });
-  }
   return 'Success placing bid';
 }
 
-interface Accepted {
-  /** The leader, history and bidder entry, sent but maybe not yet stored. */
-  records: Promise<void>;
-  previous: LeaderRecord | null;
-  title: string;
-}
-
 /**
- * The queued part: the transaction, and the records sent (in order) before the next bid of the
- * item starts. Their acknowledgement is awaited outside the queue, so the item's bids are held
- * up by one database round trip each, not two.
+ * The queued part: one transaction for the batch, and its records sent (in order) before the
+ * item's next batch starts. Their acknowledgement is awaited outside the queue, so a batch
+ * holds the item for one database round trip.
  */
-async function decideAndRecord(
-  context: PaymentContext,
-  uid: string,
-  bid: BidRequest,
-): Promise<BidVerdict | Accepted> {
-  const path = itemPath(bid.address);
+async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Promise<BidOutcome[]> {
+  const { address } = batch[0].bid;
+  const path = itemPath(address);
   const [event] = await Promise.all([
-    context.cache.read<EventRecord>(eventPath(bid.address.county, bid.address.eventName)),
+    context.cache.read<EventRecord>(eventPath(address.county, address.eventName)),
     context.cache.warm(path),
-    context.cache.warm(leaderPath(bid.address)),
+    context.cache.warm(leaderPath(address)),
   ]);
-  let decision: BidDecision = { verdict: 'Error processing bid' };
+  let decided: BatchDecision = { decisions: [] };
   let acceptedAt = 0;
-  const result = await transact<LiveItemRecord>(context.db.ref(path), (item) => {
+  const decide = (item: LiveItemRecord | null) => {
     acceptedAt = context.clock.now();
-    decision = decideBid(item, bid, acceptedAt);
-    return decision.item;
-  });
-  const decided = decision as BidDecision;
-  if (!result.committed || !decided.item || !result.value) {
-    return decided.item ? 'Error processing bid' : decided.verdict;
-  }
-  const item = result.value;
-  const seq = item.activeBids ?? 0;
-  // Read through the cache: this server wrote the last leader itself, one bid ago.
-  const previous = await context.cache.read<LeaderRecord>(leaderPath(bid.address));
-  const leader: LeaderRecord = { uid, amount: bid.amount, seq, at: acceptedAt };
-  const entry: Record<string, unknown> = {
-    usersBid: bid.amount,
-    EventCounty: bid.address.county,
-    eventName: bid.address.eventName,
-    itemId: item.id ?? bid.address.itemKey.slice(bid.address.eventName.length),
-    itemTimeFreeze: typeof event?.itemTimeFreeze === 'number' ? event.itemTimeFreeze : 0,
-    client: textOf(event?.client),
+    decided = decideBatch(
+      item,
+      batch.map(({ bid }) => bid),
+      acceptedAt,
+    );
+    return decided.item;
   };
-  if (typeof item.manualEndTime === 'string') entry['manualEndTime'] = item.manualEndTime;
-  const updates: Record<string, unknown> = {
-    [leaderPath(bid.address)]: leader,
-    [historyKey(bid.address, seq)]: {
+  // An item the server has not seen yet is asked for; a missing one refuses every bid.
+  const result = await transact<LiveItemRecord>(context.db.ref(path), decide, () => {
+    decide(null);
+    return null;
+  });
+  const { decisions } = decided as BatchDecision;
+  if (!result.committed || !result.value) {
+    // Nothing was written: a bid that would have been taken was not.
+    return decisions.map((decision) => (decision.item ? 'Error processing bid' : decision.verdict));
+  }
+  // Read through the cache: this server wrote the last leader itself, one batch ago.
+  let leader = await context.cache.read<LeaderRecord>(leaderPath(address));
+  const displaced = new Set<string>();
+  const updates: Record<string, unknown> = {};
+  batch.forEach(({ uid, bid }, index) => {
+    const item = decisions[index]?.item;
+    if (!item) return;
+    if (leader && leader.uid !== uid) displaced.add(leader.uid);
+    const seq = item.activeBids ?? 0;
+    leader = { uid, amount: bid.amount, seq, at: acceptedAt };
+    updates[historyKey(address, seq)] = {
       uid,
       amount: bid.amount,
       at: acceptedAt,
       bidTime: bid.bidTime,
-    },
-  };
-  for (const [field, value] of Object.entries(entry)) {
-    updates[`${activeBidPath(uid, bid.address.itemKey)}/${field}`] = value;
+    };
+    // A bidder's later bid in the batch is higher, so it overwrites the earlier one here.
+    for (const [field, value] of Object.entries(bidderEntry(address, item, event, bid.amount))) {
+      updates[`${activeBidPath(uid, address.itemKey)}/${field}`] = value;
+    }
+  });
+  if (leader) {
+    updates[leaderPath(address)] = leader;
+    displaced.delete(leader.uid);
   }
-  return { records: context.db.ref().update(updates), previous, title: textOf(item.title) };
+  const accepted = context.db.ref().update(updates);
+  const title = textOf(result.value.title);
+  void accepted
+    .catch(() => undefined)
+    .then(() => {
+      for (const uid of displaced) void context.notifier.outbid(uid, { ...address, title });
+    });
+  return decisions.map((decision) => (decision.item ? { accepted } : decision.verdict));
+}
+
+function bidderEntry(
+  address: ItemAddress,
+  item: LiveItemRecord,
+  event: EventRecord | null,
+  amount: number,
+): Record<string, unknown> {
+  const entry: Record<string, unknown> = {
+    usersBid: amount,
+    EventCounty: address.county,
+    eventName: address.eventName,
+    itemId: item.id ?? address.itemKey.slice(address.eventName.length),
+    itemTimeFreeze: typeof event?.itemTimeFreeze === 'number' ? event.itemTimeFreeze : 0,
+    client: textOf(event?.client),
+  };
+  if (typeof item.manualEndTime === 'string') entry['manualEndTime'] = item.manualEndTime;
+  return entry;
 }

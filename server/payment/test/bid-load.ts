@@ -63,11 +63,14 @@ export async function runBidLoad(
   bidsEach: number,
   /** Spread each bidder's bids over this long (at random moments); 0 sends them back to back. */
   spreadMs = 0,
+  /** 'contend': one to three levels over the highest heard of; 'rise': each bid a new level. */
+  mode: 'contend' | 'rise' = 'contend',
 ): Promise<LoadResult> {
   await seedEvent(stack.db);
   const itemKey = await seedItem(stack.db, { secondsRemaining: Date.now() + 3_600_000 });
   const ladder = bidLadder(bidders.length * bidsEach + 10);
   let highest = -1;
+  let next = 0;
   const bids: PlacedBid[] = [];
   const started = performance.now();
   await Promise.all(
@@ -78,7 +81,10 @@ export async function runBidLoad(
       for (let round = 0; round < bidsEach; round++) {
         const wait = started + moments[round] - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        const level = Math.min(highest + 1 + ((index + round) % 3), ladder.length - 1);
+        const level =
+          mode === 'rise'
+            ? next++
+            : Math.min(highest + 1 + ((index + round) % 3), ladder.length - 1);
         const amount = ladder[level];
         const body = bidBody(bidder, itemKey, amount, level === 0);
         const sent = performance.now();

@@ -1,0 +1,117 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  makeBidders,
+  percentile,
+  readLoadOutcome,
+  runBidLoad,
+  type LoadResult,
+} from '../../server/payment/test/bid-load';
+import { startPaymentStack, type PaymentStack } from '../../server/payment/test/payment-stack';
+
+// placeBid under load on one hot item, beside the round trip of a bare HTTP POST in this run.
+const BIDDERS = 200;
+const BIDS_EACH = 10;
+const SPREAD_MS = 9_000;
+const FLOOR_POSTS = 2_000;
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/** Sequential POSTs to a server that answers at once: what any request costs here. */
+async function barePostFloor(): Promise<number[]> {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => response.end('ok'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const latencies: number[] = [];
+  for (let i = 0; i < FLOOR_POSTS + 100; i++) {
+    const started = performance.now();
+    const response = await fetch(url, { method: 'POST', body: '{"bidAmount":105}' });
+    await response.text();
+    if (i >= 100) latencies.push(performance.now() - started);
+  }
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return latencies;
+}
+
+async function report(stack: PaymentStack, title: string, result: LoadResult): Promise<boolean> {
+  const outcome = await readLoadOutcome(stack, result);
+  const latencies = result.bids.map((bid) => bid.latencyMs);
+  const accepted = result.bids.filter((bid) => bid.verdict === 'Success placing bid');
+  const seconds = result.elapsedMs / 1000;
+  const top = Math.max(...accepted.map((bid) => bid.amount));
+  const expectedHistory = accepted.map((bid) => bid.amount).sort((a, b) => a - b);
+  const lost = expectedHistory.filter((amount) => !outcome.historyAmounts.includes(amount)).length;
+  const doubled = outcome.historyAmounts.length - new Set(outcome.historyAmounts).size;
+  const consistent =
+    outcome.item.activeBids === accepted.length &&
+    outcome.item.currentBid === top &&
+    JSON.stringify(outcome.historyAmounts) === JSON.stringify(expectedHistory);
+  const errors = result.bids.filter(
+    (bid) =>
+      bid.status !== 200 || !['Success placing bid', 'Current bid higher'].includes(bid.verdict),
+  ).length;
+  console.log(`\n${title}`);
+  console.log(`  bids sent            ${result.bids.length} in ${seconds.toFixed(2)} s`);
+  console.log(`  bids decided/s       ${(result.bids.length / seconds).toFixed(0)}`);
+  console.log(
+    `  accepted bids        ${accepted.length} (${(accepted.length / seconds).toFixed(0)} per second)`,
+  );
+  console.log(
+    `  placeBid latency     p50 ${ms(percentile(latencies, 50))}  p95 ${ms(percentile(latencies, 95))}  p99 ${ms(percentile(latencies, 99))}`,
+  );
+  console.log(`  lost / doubled bids  ${lost} / ${doubled}; error replies ${errors}`);
+  console.log(
+    `  database consistent  ${consistent ? 'yes' : 'NO'} (count ${outcome.item.activeBids}, top ${outcome.item.currentBid})`,
+  );
+  return consistent && lost === 0 && doubled === 0 && errors === 0;
+}
+
+async function main(): Promise<void> {
+  const floor = await barePostFloor();
+  console.log(
+    `Bare HTTP POST, sequential (${FLOOR_POSTS}): p50 ${ms(percentile(floor, 50))}  p95 ${ms(percentile(floor, 95))}`,
+  );
+  const stack = await startPaymentStack({ log: () => undefined });
+  try {
+    const bidders = await makeBidders(stack, BIDDERS);
+    const paced = await runBidLoad(stack, bidders, BIDS_EACH, SPREAD_MS);
+    const pacedOk = await report(
+      stack,
+      `${BIDDERS} bidders x ${BIDS_EACH} bids on one item, spread over ${SPREAD_MS / 1000} s`,
+      paced,
+    );
+    const burst = await runBidLoad(stack, bidders, BIDS_EACH, 0);
+    const burstOk = await report(stack, `The same bids back to back (capacity)`, burst);
+    const rising = await runBidLoad(stack, bidders, BIDS_EACH, 0, 'rise');
+    const risingOk = await report(
+      stack,
+      `Back to back, each bid one level higher than the last sent`,
+      rising,
+    );
+    const p95 = percentile(
+      paced.bids.map((bid) => bid.latencyMs),
+      95,
+    );
+    const capacity = burst.bids.length / (burst.elapsedMs / 1000);
+    const acceptedCapacity =
+      rising.bids.filter((bid) => bid.verdict === 'Success placing bid').length /
+      (rising.elapsedMs / 1000);
+    console.log(
+      `\nGoal: p95 <= 100 ms ${p95 <= 100 ? 'met' : 'MISSED'} (${ms(p95)}); ` +
+        `>= 300 bids/s on one item ${Math.min(capacity, acceptedCapacity) >= 300 ? 'met' : 'MISSED'} ` +
+        `(${capacity.toFixed(0)} decided, ${acceptedCapacity.toFixed(0)} accepted per second); ` +
+        `no lost or doubled bids ${pacedOk && burstOk && risingOk ? 'met' : 'MISSED'}`,
+    );
+    if (!pacedOk || !burstOk || !risingOk) process.exitCode = 1;
+  } finally {
+    await stack.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
