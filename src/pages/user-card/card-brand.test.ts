@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { CustomerInfo } from '../../services/records';
 import { cardType } from './card-brand';
 import { CardPictureComponent } from './card-picture.component';
-import { cardAction, firstCardFillIns, parseReply, replacementRecord } from './card-records';
+import { cardAction, firstCardFillIns, replacementRecord } from './card-records';
 
 describe('card brand table', () => {
   it.each([
@@ -145,17 +145,5 @@ describe('card records', () => {
       cardBrand: 'MasterCard',
       cardName: 'Ann Lee',
     });
-  });
-
-  it.each([
-    ['{"customerId":"cus_1"}', { customerId: 'cus_1' }],
-    ['{"message":"Your card was declined."}', { message: 'Your card was declined.' }],
-    ['<html>Bad gateway</html>', null],
-    ['', null],
-    ['null', null],
-    ['[1,2]', null],
-    ['"text"', null],
-  ])('reads the reply %s as %o', (body, parsed) => {
-    expect(parseReply(body)).toEqual(parsed);
   });
 });

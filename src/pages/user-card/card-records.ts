@@ -28,23 +28,10 @@ export function firstCardFillIns(
   return fillIns;
 }
 
-/** A reply body as an object, or null when it is not a JSON object. */
-export function parseReply(body: string): Record<string, unknown> | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-    ? (parsed as Record<string, unknown>)
-    : null;
-}
-
 /** The record of a replaced card: exactly seven fields, the customer kept from the profile. */
 export function replacementRecord(
   customerId: string,
-  reply: Record<string, unknown>,
+  reply: Readonly<Record<string, unknown>>,
 ): CustomerInfo {
   return {
     customerId,
@@ -58,7 +45,7 @@ export function replacementRecord(
 }
 
 /** The text of a reply's `message`, empty when it has none. */
-export function replyMessage(reply: Record<string, unknown>): string {
+export function replyMessage(reply: Readonly<Record<string, unknown>>): string {
   const message = reply['message'];
   return typeof message === 'string' ? message : message == null ? '' : JSON.stringify(message);
 }

@@ -14,11 +14,11 @@ import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeDatabase } from '../../platform/testing/fake-database';
 import { FakeLocalStore } from '../../platform/testing/fake-local-store';
 import { AuthService } from '../../services/auth.service';
+import { PaymentServerService, UNREADABLE_REPLY } from '../../services/payment-server';
 import type { CustomerInfo, UserInfo } from '../../services/records';
 import { alerts, lastAlert, settle, tapAlertButton } from '../login/page-testing';
 import { FakeTabStack, provideTabStack } from '../welcome/fake-tab-stack';
-import { CARD_REQUESTS, type CardRequests } from './card-requests';
-import { UNREADABLE_REPLY, UserCardPage } from './user-card.page';
+import { UserCardPage } from './user-card.page';
 
 /** The card service's element as the page sees it: it only hears what the service tells it. */
 class FakeCardElement implements CardServiceElement {
@@ -111,12 +111,12 @@ describe('UserCardPage', () => {
     stack = new FakeTabStack();
     cardService = new FakeCardService();
     recordAtRequest = [];
-    const answer = (reply: string | Error) =>
+    const answer = (reply: object | Error) =>
       vi.fn(() => {
         recordAtRequest.push(database.value(`Users/${uid}`));
         return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
       });
-    requests = { saveCustomer: answer(JSON.stringify(SAVED)), updateCustomerCard: answer('{}') };
+    requests = { saveCustomer: answer(SAVED), updateCustomerCard: answer({}) };
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
     TestBed.configureTestingModule({
       providers: [
@@ -125,7 +125,7 @@ describe('UserCardPage', () => {
         { provide: AUTH, useValue: auth },
         { provide: DATABASE, useValue: database },
         { provide: LOCAL_STORE, useValue: store },
-        { provide: CARD_REQUESTS, useValue: requests as unknown as CardRequests },
+        { provide: PaymentServerService, useValue: requests },
         {
           provide: CARD_SERVICE_LOADER,
           useValue: {
@@ -309,7 +309,7 @@ describe('UserCardPage', () => {
   it.each([
     [
       'a reply without customerId',
-      () => Promise.resolve('{"message":"Your card was declined."}'),
+      () => Promise.resolve({ message: 'Your card was declined.' }),
       'Card Error',
       'There was an issue with your card: Your card was declined.',
     ],
@@ -327,7 +327,7 @@ describe('UserCardPage', () => {
     ],
     [
       'a reply that does not parse',
-      () => Promise.resolve('<html>'),
+      () => Promise.reject(new HttpFailure(200, UNREADABLE_REPLY, {})),
       'Server Error',
       'There was an issue with our server: ' + UNREADABLE_REPLY,
     ],
@@ -353,14 +353,12 @@ describe('UserCardPage', () => {
 
   it('replaces the card: sends the card on file and stores exactly seven fields, nothing else', async () => {
     await open({ fullName: 'Ann Lee', customerInfo: VISA, shippingAddress: '1 Main St' });
-    requests.updateCustomerCard.mockResolvedValue(
-      JSON.stringify({
-        ...SAVED,
-        customerId: 'cus_changed',
-        cardBrand: 'MasterCard',
-        cardLast4: '4444',
-      }),
-    );
+    requests.updateCustomerCard.mockResolvedValue({
+      ...SAVED,
+      customerId: 'cus_changed',
+      cardBrand: 'MasterCard',
+      cardLast4: '4444',
+    });
     const before = database.writes.length;
     await submit();
     expect(requests.updateCustomerCard).toHaveBeenCalledWith({
@@ -386,9 +384,10 @@ describe('UserCardPage', () => {
 
   it('shows "Card Error" for a replacement answered without cardId', async () => {
     await open({ fullName: 'Ann Lee', customerInfo: VISA });
-    requests.updateCustomerCard.mockResolvedValue(
-      '{"customerId":"cus_1","message":"Expired card."}',
-    );
+    requests.updateCustomerCard.mockResolvedValue({
+      customerId: 'cus_1',
+      message: 'Expired card.',
+    });
     await submit();
     expect(alertShown()).toEqual([
       'Card Error',

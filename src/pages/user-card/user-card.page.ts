@@ -26,21 +26,12 @@ import { DATABASE } from '../../platform/database';
 import { HttpFailure } from '../../platform/http';
 import { LOCAL_STORE } from '../../platform/local-store';
 import { AuthService, STORE_KEYS } from '../../services/auth.service';
+import { PaymentServerService, type JsonObject } from '../../services/payment-server';
 import { paths, type CustomerInfo, type UserInfo } from '../../services/records';
 import { injectTabStack } from '../welcome/tab-stack';
 import { cardType, type CardLook } from './card-brand';
 import { CardPictureComponent } from './card-picture.component';
-import { CARD_REQUESTS } from './card-requests';
-import {
-  cardAction,
-  firstCardFillIns,
-  parseReply,
-  replacementRecord,
-  replyMessage,
-} from './card-records';
-
-/** Shown in the "Server Error" alert when a reply came but could not be read. */
-export const UNREADABLE_REPLY = 'The reply could not be read.';
+import { cardAction, firstCardFillIns, replacementRecord, replyMessage } from './card-records';
 
 const CARD_STYLE = {
   base: {
@@ -72,7 +63,7 @@ export class UserCardPage implements AfterViewInit, OnDestroy {
   private readonly localStore = inject(LOCAL_STORE);
   private readonly cardLoader = inject(CARD_SERVICE_LOADER);
   private readonly config = inject(APP_CONFIG);
-  private readonly requests = inject(CARD_REQUESTS);
+  private readonly paymentServer = inject(PaymentServerService);
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly zone = inject(NgZone);
@@ -162,28 +153,27 @@ export class UserCardPage implements AfterViewInit, OnDestroy {
         this.write(`${paths.user(user.uid)}/${field}`, value);
       }
     }
-    let body: string;
+    let reply: JsonObject;
     try {
-      body = await this.requests.saveCustomer({
+      reply = await this.paymentServer.saveCustomer({
         userEmail: profile.email ?? '',
         userToken: tokenId,
       });
     } catch (error) {
+      // A reply that does not parse comes here too, as a failure with its own text.
       return this.serverAlert(failureText(error));
     }
-    const reply = parseReply(body);
-    if (!reply) return this.serverAlert(UNREADABLE_REPLY);
     if (!reply['customerId']) return this.presentAlert(replyMessage(reply));
     // The whole reply is the record, any further field included.
-    this.storeCard(reply as CustomerInfo);
+    this.storeCard({ ...reply } as CustomerInfo);
     return this.successAlert(String(reply['cardBrand'] ?? ''));
   }
 
   async updateStripeCustomer(tokenId: string): Promise<void> {
     const current = this.authService.getUserInfo().customerInfo as CustomerInfo;
-    let body: string;
+    let reply: JsonObject;
     try {
-      body = await this.requests.updateCustomerCard({
+      reply = await this.paymentServer.updateCustomerCard({
         customerId: current.customerId,
         cardId: current.cardId,
         stripeToken: tokenId,
@@ -191,8 +181,6 @@ export class UserCardPage implements AfterViewInit, OnDestroy {
     } catch (error) {
       return this.serverAlert(failureText(error));
     }
-    const reply = parseReply(body);
-    if (!reply) return this.serverAlert(UNREADABLE_REPLY);
     if (!reply['cardId']) return this.presentAlert(replyMessage(reply));
     this.storeCard(replacementRecord(current.customerId, reply));
     return this.successAlert(String(reply['cardBrand'] ?? ''));
