@@ -1,0 +1,91 @@
+import { expect, test } from './fixtures';
+import {
+  CARD,
+  GALA,
+  createUser,
+  organiser,
+  openChooserFromPrompt,
+  organiserDatabase,
+  registeredDevice,
+  selectedTab,
+  signIn,
+} from './shell-journeys';
+
+test.describe('the tab shell', () => {
+  test('a notification about an item while the app is in front shows only a toast', async ({
+    page,
+    stack,
+    stackProcess,
+  }) => {
+    const email = `bidder-${Date.now()}@example.org`;
+    const uid = await createUser(stack, email, { fullName: 'Grace Hopper', customerInfo: CARD });
+    await signIn(page, email);
+    const chooser = await openChooserFromPrompt(page);
+    await chooser.locator('.event-row', { hasText: GALA.name }).locator('.event-text').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(selectedTab(page)).toHaveText('Home');
+
+    // The browser build registered with the stack's push stand-in and recorded the device.
+    await registeredDevice(stack, uid);
+    const output = await organiser(
+      stackProcess.dataDir,
+      'notify',
+      '--user',
+      uid,
+      '--county',
+      GALA.county,
+      '--event',
+      GALA.name,
+      '--item',
+      '1',
+      '--message',
+      'Bidding on the Cape May weekend closes in 10 minutes',
+    );
+    expect(output).toContain('1 taken');
+
+    const toast = page.locator('ion-toast');
+    await expect(toast).toBeVisible();
+    await expect(toast).toContainText('Bidding on the Cape May weekend closes in 10 minutes');
+    await expect(toast.getByRole('button', { name: 'Close' })).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(selectedTab(page)).toHaveText('Home');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'test-results/screens/shell-toast.png' });
+
+    // It has no time limit: it stays until closed.
+    await page.waitForTimeout(3000);
+    await expect(toast).toBeVisible();
+    await toast.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('an approved store release other than 2.2.8 asks to update again after Cancel', async ({
+    page,
+    stack,
+  }) => {
+    const { db, close } = organiserDatabase(stack);
+    try {
+      await db
+        .ref('AndroidVersionInfo')
+        .set({ versionNumber: '2.3.0', submissionStatus: 'Approved' });
+      await page.reload();
+      const alert = page.locator('ion-alert');
+      await expect(alert).toHaveCount(1);
+      await expect(alert).toContainText('Confirm Update');
+      await expect(alert).toContainText(
+        'You must update the app in order to use it. Please visit App Store by clicking Okay below.',
+      );
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: 'test-results/screens/update-prompt.png' });
+
+      await alert.getByRole('button', { name: 'Cancel' }).click();
+      // The next prompt follows as soon as the first one has gone.
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+      await expect(page.locator('ion-alert')).toContainText('Confirm Update');
+      await expect(page.locator('ion-alert').getByRole('button', { name: 'Yes' })).toBeVisible();
+    } finally {
+      await db.ref('AndroidVersionInfo').remove();
+      await close();
+    }
+  });
+});
