@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import admin from 'firebase-admin';
 import { signOut } from 'firebase/auth';
 import { get, onValue, ref, set } from 'firebase/database';
 import { rawClient } from './test/raw-client';
@@ -83,5 +84,29 @@ describe('who a connection acts for', () => {
     expect(client.frames.find((frame) => frame.d['a'] === 'c')?.d['b']).toEqual({ p: '/closed' });
     expect((await client.request('g', { p: '/closed', q: {} })).s).toBe('permission_denied');
     client.socket.close();
+  });
+
+  it('lets the admin SDK act as a given user, or as nobody, under the rules', async () => {
+    const asUser = admin
+      .initializeApp(
+        {
+          projectId: stack.projectId,
+          databaseURL: stack.url,
+          databaseAuthVariableOverride: { uid: 'override-user' },
+        },
+        'as-user',
+      )
+      .database();
+    await asUser.ref('users/override-user/name').set('Ovi');
+    await expect(asUser.ref('users/someone-else/name').set('no')).rejects.toThrow(/permission/i);
+    const asNobody = admin
+      .initializeApp(
+        { projectId: stack.projectId, databaseURL: stack.url, databaseAuthVariableOverride: null },
+        'as-nobody',
+      )
+      .database();
+    await expect(asNobody.ref('users/override-user').get()).rejects.toThrow(/permission/i);
+    expect((await asNobody.ref('public').get()).exists()).toBe(false);
+    await Promise.all([asUser.app.delete(), asNobody.app.delete()]);
   });
 });

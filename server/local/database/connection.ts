@@ -125,7 +125,8 @@ export class Connection implements Session {
     if (identity.kind !== 'user') return;
     // A token that runs out unauthenticates the connection, as the hosted service does.
     const wait = Math.max(0, identity.expires - this.options.now());
-    this.expiry = setTimeout(() => this.options.onTokenExpired(this), Math.min(wait, 2 ** 31 - 1));
+    if (wait > 2 ** 31 - 1) return;
+    this.expiry = setTimeout(() => this.options.onTokenExpired(this), wait);
     this.expiry.unref();
   }
 

@@ -117,6 +117,19 @@ const auth: Handler = async (session, body, request) => {
     session.respond(request, error.status, JSON.stringify(error.message));
     return;
   }
+  // The admin credential may ask to act as someone else, or as nobody, under the rules.
+  if (identity.kind === 'admin' && body['noauth'] === true) identity = { kind: 'anonymous' };
+  const override = body['authvar'];
+  if (
+    identity.kind === 'admin' &&
+    typeof override === 'object' &&
+    override !== null &&
+    !Array.isArray(override)
+  ) {
+    const claims = override as Record<string, unknown>;
+    const uid = typeof claims['uid'] === 'string' ? claims['uid'] : '';
+    identity = { kind: 'user', auth: { uid, token: claims }, expires: Number.POSITIVE_INFINITY };
+  }
   session.setIdentity(identity);
   revokeUnreadable(session);
   const data =
