@@ -69,7 +69,8 @@ function toFailure(error: unknown): AuthFailure {
   };
 }
 
-class SdkAuthentication implements Authentication {
+/** The adapter over the SDK; exported for the contract run against the sign-in stand-in. */
+export class SdkAuthentication implements Authentication {
   constructor(private readonly auth: Auth) {}
 
   currentUser(): AuthUser | null {

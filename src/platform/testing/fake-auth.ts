@@ -26,6 +26,17 @@ export class FakeAuth implements Authentication {
   }
 
   createAccount(email: string, password: string): Promise<AuthUser> {
+    // The service's own checks, in its order.
+    if (!/^[^@\s]+@[^@\s]+$/.test(email)) {
+      return Promise.reject(
+        failure('auth/invalid-email', 'The e-mail address is badly formatted.'),
+      );
+    }
+    if (password.length < 6) {
+      return Promise.reject(
+        failure('auth/weak-password', 'Password should be at least 6 characters.'),
+      );
+    }
     if (this.accounts.has(email)) {
       return Promise.reject(failure('auth/email-already-in-use', 'The e-mail is in use.'));
     }
