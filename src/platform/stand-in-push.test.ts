@@ -46,6 +46,8 @@ describe('pushMessageOf', () => {
     [{ checkout: true }, false, false],
     [{ checkout: true, foreground: false }, true, false],
     [{ checkout: true, foreground: 'yes' }, false, false],
+    [{ checkout: true, foreground: 'false' }, true, false],
+    [{ checkout: true, foreground: 'true' }, false, true],
   ])('data %j with the page visible %s: foreground %s', (data, visible, foreground) => {
     const message = pushMessageOf({ id: 'n', title: 'T', body: undefined, data }, visible);
     expect(message).toEqual({ message: 'T', foreground, data: { checkout: true } });

@@ -29,6 +29,13 @@ export function parsePushFrame(text: string): PushFrame | null {
   };
 }
 
+/** Push services carry data values as text, so "true" and "false" count as flags too. */
+function asFlag(value: unknown): boolean | null {
+  if (typeof value === 'boolean') return value;
+  if (value === 'true' || value === 'false') return value === 'true';
+  return null;
+}
+
 /**
  * A notification that reaches the open page came to an app in front, unless the sender says
  * otherwise: the stand-in may mark one as opened from the tray to act out that path.
@@ -37,7 +44,7 @@ export function pushMessageOf(frame: PushFrame, pageVisible: boolean): PushMessa
   const { foreground, ...data } = frame.data;
   return {
     message: frame.body ?? frame.title,
-    foreground: typeof foreground === 'boolean' ? foreground : pageVisible,
+    foreground: asFlag(foreground) ?? pageVisible,
     data,
   };
 }
