@@ -10,7 +10,7 @@ import type { RulesEngine } from '../rules/types';
 import type { ServiceStarter } from '../service';
 import { Connection } from './connection';
 import { Credentials } from './credentials';
-import { closeSession, handlers, revokeUnreadable } from './messages';
+import { closeSession, expireToken, handlers } from './messages';
 import { declaredIndexes } from './indexes';
 import { Namespace } from './namespace';
 import { Store } from './store';
@@ -79,11 +79,7 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
           longPolled.delete(closed.sessionId);
           closeSession(closed);
         },
-        onTokenExpired: (expired) => {
-          expired.setIdentity({ kind: 'anonymous' });
-          revokeUnreadable(expired);
-          expired.push('ac', { s: 'expired_token', d: 'Auth token is expired.' });
-        },
+        onTokenExpired: expireToken,
       });
       connections.add(connection);
       return connection;

@@ -78,6 +78,21 @@ describe('input the hosted service refuses', () => {
     client.socket.close();
   }, 60_000);
 
+  it('refuses a string over 10 MB but takes one just under', async () => {
+    const client = await rawClient(stack.port, stack.projectId);
+    const sendSplit = (r: number, d: string) => {
+      const text = JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: '/long', d } } });
+      const frames = Math.ceil(text.length / 16384);
+      client.socket.send(String(frames));
+      for (let i = 0; i < frames; i++) client.socket.send(text.slice(i * 16384, (i + 1) * 16384));
+    };
+    sendSplit(1001, 'é'.repeat(5 * 1024 * 1024 + 1));
+    expect(await client.reply(1001)).toMatchObject({ s: 'invalid_data' });
+    sendSplit(1002, 'e'.repeat(10 * 1024 * 1024 - 1));
+    expect(await client.reply(1002)).toMatchObject({ s: 'ok' });
+    client.socket.close();
+  }, 60_000);
+
   it('drops a client that stops reading instead of holding its backlog', async () => {
     const slow = await rawClient(stack.port, stack.projectId);
     expect((await slow.request('o', { p: '/slow/gone', d: true })).s).toBe('ok');

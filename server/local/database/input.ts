@@ -11,6 +11,9 @@ export class RequestError extends Error {
   }
 }
 
+/** The hosted service's limit on one string value. */
+const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
 export const invalidData = (message: string) => new RequestError('invalid_data', message);
 
 /** What turns `{".sv": …}` placeholders into values at the moment of the write. */
@@ -32,7 +35,13 @@ export function parseValue(
 
 function convert(data: unknown, path: string[], context: ServerValueContext): Value | undefined {
   if (data === null) return undefined;
-  if (typeof data === 'string' || typeof data === 'boolean') return data;
+  if (typeof data === 'string') {
+    if (data.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(data) > MAX_STRING_BYTES) {
+      throw invalidData(`String at /${path.join('/')} exceeds 10 MB`);
+    }
+    return data;
+  }
+  if (typeof data === 'boolean') return data;
   if (typeof data === 'number') {
     if (!Number.isFinite(data)) throw invalidData(`Invalid number at /${path.join('/')}`);
     return data;

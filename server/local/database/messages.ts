@@ -105,6 +105,13 @@ export function revokeUnreadable(session: Session): void {
   }
 }
 
+/** The signed-in user's token ran out: the connection goes on unauthenticated, and is told so. */
+export function expireToken(session: Session): void {
+  session.setIdentity({ kind: 'anonymous' });
+  revokeUnreadable(session);
+  session.push('ac', { s: 'expired_token', d: 'Auth token is expired.' });
+}
+
 /** `auth` (ID token) and `gauth` (the admin credential). */
 const auth: Handler = async (session, body, request) => {
   let identity: Identity;
