@@ -78,3 +78,9 @@ export function isOpen(item: LiveItemRecord, now: number): boolean {
   if (end === HAND_CLOSED_END) return true;
   return typeof end === 'number' && now <= end;
 }
+
+/** An item's bid count or units left; a missing or garbled one counts as none. */
+export function countOf(item: LiveItemRecord): number {
+  const count = item.activeBids;
+  return typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0;
+}

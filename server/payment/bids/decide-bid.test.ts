@@ -37,6 +37,12 @@ describe('bid decision', () => {
     ['the opening price once bids exist', item(), bid(100, true), 'Current bid higher'],
     ['the opening price without the flag', item({ activeBids: 0 }), bid(100), 'Current bid higher'],
     ['a bid at the step', item(), bid(105), 'Success placing bid'],
+    [
+      'the opening price where the count is garbled',
+      item({ activeBids: '0' as unknown as number }),
+      bid(100, true),
+      'Success placing bid',
+    ],
     ['a bid at the very end', item({ secondsRemaining: NOW }), bid(105), 'Success placing bid'],
     [
       'the opening price with zero bidders',
@@ -97,7 +103,8 @@ describe('bid decision', () => {
     );
   });
 
-  it('counts a first bid on an item whose count is missing', () => {
-    expect(decideBid(item({ activeBids: undefined }), bid(105), NOW).item?.activeBids).toBe(1);
+  it.each([undefined, '3', -2, 1.5])('counts a first bid on an item whose count is %j', (count) => {
+    const record = item({ activeBids: count as number | undefined });
+    expect(decideBid(record, bid(105), NOW).item?.activeBids).toBe(1);
   });
 });

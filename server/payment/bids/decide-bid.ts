@@ -1,5 +1,5 @@
 import { isHighEnough } from '../bid-steps';
-import { HAND_CLOSED_END, isOpen, type LiveItemRecord } from '../records';
+import { countOf, HAND_CLOSED_END, isOpen, type LiveItemRecord } from '../records';
 
 export type BidVerdict =
   | 'Success placing bid'
@@ -40,7 +40,8 @@ export function decideBid(item: LiveItemRecord | null, bid: Bid, now: number): B
   if (typeof current !== 'number' || !Number.isFinite(current)) {
     return { verdict: 'current value null' };
   }
-  const bids = item.activeBids ?? 0;
+  // A count the organiser left out or garbled counts as no bids, never as text to append to.
+  const bids = countOf(item);
   const opening = bids === 0 && bid.zeroBidders && bid.amount === current;
   if (!opening && !isHighEnough(bid.amount, current)) return { verdict: 'Current bid higher' };
   return { verdict: BID_ACCEPTED, item: withBid(item, bid.amount, bids + 1, now) };

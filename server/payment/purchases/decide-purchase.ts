@@ -1,5 +1,5 @@
 import { chargeInCents, dollars } from '../money';
-import { isOpen, type LiveItemRecord } from '../records';
+import { countOf, isOpen, type LiveItemRecord } from '../records';
 
 export type PurchaseKind = 'buyItNow' | 'buyBidItem';
 
@@ -38,12 +38,12 @@ export function decidePurchase(
     return { refusal: offer.kind === 'buyItNow' ? NOT_FIXED_PRICE : NOT_BUYABLE };
   }
   if (!isOpen(item, now) || item.paidFor === true) return { refusal: 'Item Time Expired' };
-  if (offer.kind === 'buyItNow' && !((item.activeBids ?? 0) >= 1)) {
+  if (offer.kind === 'buyItNow' && countOf(item) < 1) {
     return { refusal: 'Item Sold Out' };
   }
   if (
     offer.kind === 'buyBidItem' &&
-    (item.activeBids ?? 0) > 0 &&
+    countOf(item) > 0 &&
     typeof item.currentBid === 'number' &&
     item.currentBid >= price
   ) {

@@ -21,6 +21,7 @@ import {
 import { fingerprint } from '../idempotency';
 import {
   activeBidPath,
+  countOf,
   eventPath,
   itemPath,
   SERVER_ROOT,
@@ -173,7 +174,7 @@ async function recordUnitSale(
 ): Promise<void> {
   let oversold = false;
   const result = await transact<LiveItemRecord>(context.db.ref(itemPath(address)), (item) => {
-    const units = item.activeBids ?? 0;
+    const units = countOf(item);
     oversold = !(units >= 1);
     return oversold ? undefined : { ...item, activeBids: units - 1 };
   });
@@ -225,7 +226,7 @@ async function recordOutrightSale(
     const sold: LiveItemRecord = {
       ...item,
       currentBid: sale.price,
-      activeBids: (item.activeBids ?? 0) + 1,
+      activeBids: countOf(item) + 1,
       paidFor: true,
       secondsRemaining: now,
       originalEndTime: item.originalEndTime ?? item.secondsRemaining,
@@ -246,7 +247,7 @@ async function recordOutrightSale(
     ),
   };
   if (!oversold) {
-    const seq = item.activeBids ?? 1;
+    const seq = countOf(item);
     const leader: LeaderRecord = { uid, amount: sale.price, seq, at: now, wonNotified: true };
     updates[leaderPath(address)] = leader;
     updates[historyKey(address, seq)] = { uid, amount: sale.price, at: now, bought: true };
