@@ -128,3 +128,38 @@ export async function openChooserFromPrompt(page: Page, nearestCity = GALA.city)
   }).toPass();
   return chooser;
 }
+
+/** Sends straight to the push stand-in, marked as opened from the system tray. */
+export async function sendFromTray(
+  stack: StackInfo,
+  registrationId: string,
+  body: string,
+  data: Record<string, unknown>,
+): Promise<void> {
+  const reply = await fetch(new URL('/send', stack['push']), {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${process.env['GAVELRY_PUSH_SERVER_KEY'] || 'push_local_server_key'}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({
+      registrationIds: [registrationId],
+      body,
+      data: { ...data, foreground: false },
+    }),
+  });
+  if (!reply.ok)
+    throw new Error(`The push stand-in answered ${reply.status}: ${await reply.text()}`);
+}
+
+/** Signs a new user with a card in and selects the demo's flagship event; answers the uid. */
+export async function signedInAtGala(page: Page, stack: StackInfo, name: string): Promise<string> {
+  const email = `${name}-${Date.now()}@example.org`;
+  const uid = await createUser(stack, email, { fullName: 'Grace Hopper', customerInfo: CARD });
+  await signIn(page, email);
+  const chooser = await openChooserFromPrompt(page);
+  await chooser.locator('.event-row', { hasText: GALA.name }).locator('.event-text').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(selectedTab(page)).toHaveText('Home');
+  return uid;
+}

@@ -8,7 +8,9 @@ import {
   organiserDatabase,
   registeredDevice,
   selectedTab,
+  sendFromTray,
   signIn,
+  signedInAtGala,
 } from './shell-journeys';
 
 test.describe('the tab shell', () => {
@@ -57,6 +59,57 @@ test.describe('the tab shell', () => {
     await expect(toast).toBeVisible();
     await toast.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('opened from the tray, an item notification opens the item, an event one selects the event', async ({
+    page,
+    stack,
+  }) => {
+    const uid = await signedInAtGala(page, stack, 'tray');
+    const device = await registeredDevice(stack, uid);
+
+    await sendFromTray(stack, device, 'You have been outbid', {
+      itemKey: `${GALA.name}1`,
+      event: GALA.name,
+      county: GALA.county,
+      checkout: 'true',
+    });
+    const item = page.locator('ion-modal app-live-item');
+    await expect(item).toBeVisible();
+    await expect(item).toContainText('Weekend Getaway to Cape May');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await item.locator('ion-header').getByText('Close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(selectedTab(page)).toHaveText('Home');
+
+    // Another event: the chooser shows for a moment and closes by itself, and Home shows it.
+    await sendFromTray(stack, device, 'The Harvest Raffle is open', {
+      eventName: 'Harvest Raffle Night',
+      eventCounty: 'Montgomery County',
+    });
+    await expect(page.locator('ion-modal app-events-modal')).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0, { timeout: 4000 });
+    await expect(page.locator('app-home')).toContainText('Harvest Raffle Night');
+    await expect(selectedTab(page)).toHaveText('Home');
+  });
+
+  test('a stored event that has ended opens the chooser 4 s after start for a known user', async ({
+    page,
+    stack,
+  }) => {
+    await signedInAtGala(page, stack, 'returning');
+    // The stored selection is as an earlier run left it: an event that ended yesterday.
+    await page.evaluate(() => {
+      const key = 'CapacitorStorage.selectedEvent';
+      const stored = JSON.parse(localStorage.getItem(key) ?? 'null') as { endTime: number };
+      stored.endTime = Date.now() - 86_400_000;
+      localStorage.setItem(key, JSON.stringify(stored));
+    });
+    await page.reload();
+    const started = Date.now();
+    await expect(page.locator('ion-modal app-events-modal')).toBeVisible({ timeout: 10_000 });
+    expect(Date.now() - started).toBeGreaterThan(3000);
+    await expect(page.locator('ion-modal app-events-modal')).toHaveCount(1);
   });
 
   test('an approved store release other than 2.2.8 asks to update again after Cancel', async ({
