@@ -30,6 +30,11 @@ class CapacitorNetwork implements NetworkState {
   }
 
   async connectionType(): Promise<ConnectionType> {
-    return (await Network.getStatus()).connectionType;
+    try {
+      return (await Network.getStatus()).connectionType;
+    } catch {
+      // A platform that cannot tell: not Wi-Fi, so nothing relies on it being so.
+      return 'unknown';
+    }
   }
 }
