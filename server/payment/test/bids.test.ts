@@ -138,6 +138,18 @@ describe('placeBid against the stack', () => {
     stack.push.sent.length = 0;
   });
 
+  it('forgets the devices the push service no longer knows', async () => {
+    await stack.db.ref(`Users/${bob.uid}/notifIds`).set({ 'bob-new': true, 'bob-gone': true });
+    stack.push.gone.add('bob-gone');
+    const itemKey = await seedItem(stack.db);
+    await bid(bob, itemKey, 105);
+    await bid(ann, itemKey, 110);
+    await expect
+      .poll(async () => (await stack.db.ref(`Users/${bob.uid}/notifIds`).get()).val())
+      .toEqual({ 'bob-new': true });
+    stack.push.sent.length = 0;
+  });
+
   it('refuses to bid for another user, and writes nothing', async () => {
     const itemKey = await seedItem(stack.db);
     const reply = await ann.post('placeBid', bidBody(bob, itemKey, 105));

@@ -28,9 +28,12 @@ export class TestClock {
 /** Every notification the payment server sent, by registration id. */
 export class PushRecorder implements PushSender {
   readonly sent: { ids: readonly string[]; message: PushMessage }[] = [];
+  /** Registrations the push service says it no longer knows. */
+  readonly gone = new Set<string>();
   async send(ids: readonly string[], message: PushMessage): Promise<PushOutcome> {
     this.sent.push({ ids, message });
-    return { accepted: [...ids], unknown: [], failed: [] };
+    const unknown = ids.filter((id) => this.gone.has(id));
+    return { accepted: ids.filter((id) => !this.gone.has(id)), unknown, failed: [] };
   }
 }
 
