@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { rawClient } from './test/raw-client';
-import { fixture } from './test/support';
+import { fixture, startTestDatabase } from './test/support';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'gavelry-db-kill-'));
 const children: ChildProcess[] = [];
@@ -84,4 +84,37 @@ describe('durability', () => {
     reader.socket.close();
     second.child.kill('SIGTERM');
   }, 30_000);
+
+  it('serves a 50 MB tree after a restart', async () => {
+    const stack = await startTestDatabase();
+    try {
+      const admin = stack.admin();
+      const text = 'x'.repeat(1000);
+      for (let chunk = 0; chunk < 50; chunk++) {
+        const part: Record<string, unknown> = {};
+        for (let i = 0; i < 1000; i++) {
+          part[`item${chunk * 1000 + i}`] = {
+            longDesc: text,
+            order: chunk * 1000 + i,
+            activatedItem: i % 2 === 0,
+          };
+        }
+        await admin.ref('catalogue').update(part);
+      }
+      await stack.restart();
+      const started = Date.now();
+      const client = await rawClient(stack.port, stack.projectId);
+      const first = await client.request('g', {
+        p: '/catalogue',
+        q: { i: 'order', sp: 25_000, ep: 25_002 },
+      });
+      expect(Object.keys(first.d as object)).toEqual(['item25000', 'item25001', 'item25002']);
+      const whole = await client.request('g', { p: '/catalogue', q: {} });
+      expect(Object.keys(whole.d as object)).toHaveLength(50_000);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      client.socket.close();
+    } finally {
+      await stack.close();
+    }
+  }, 60_000);
 });
