@@ -13,6 +13,7 @@ import Stripe from 'stripe';
 import { authService } from '../../local/auth';
 import { cardService, type CardServiceOptions } from '../../local/card';
 import { databaseService } from '../../local/database';
+import { pushService } from '../../local/push';
 import { startStack, type RunningStack } from '../../local/stack';
 import type { PushMessage, PushOutcome, PushSender } from '../../shared/push-sender';
 import { paymentService, type PaymentServiceOptions } from '..';
@@ -81,6 +82,8 @@ async function reply(response: Response): Promise<Reply> {
 export async function startPaymentStack(
   options: PaymentServiceOptions = {},
   card: CardServiceOptions = {},
+  /** Runs the push stand-in and lets the payment server send through it. */
+  pushStandIn = false,
 ): Promise<PaymentStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gavelry-payment-'));
   const clock = new TestClock();
@@ -95,10 +98,16 @@ export async function startPaymentStack(
       { name: 'auth', portOffset: 2, start: authService() },
       { name: 'database', portOffset: 1, start: databaseService() },
       { name: 'card', portOffset: 4, start: cardService(card) },
+      ...(pushStandIn ? [{ name: 'push', portOffset: 5, start: pushService() }] : []),
       {
         name: 'payment',
         portOffset: 3,
-        start: paymentService({ clock, push, log: (line) => log.push(line), ...options }),
+        start: paymentService({
+          clock,
+          ...(pushStandIn ? {} : { push }),
+          log: (line) => log.push(line),
+          ...options,
+        }),
       },
     ],
   });
