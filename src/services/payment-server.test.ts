@@ -375,6 +375,28 @@ describe('PaymentServerService', () => {
     ]);
   });
 
+  it('fails without sending when the ID token cannot be had', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: HTTP_CLIENT, useValue: http },
+        {
+          provide: PAYMENT_SERVER_ACCESS,
+          useValue: {
+            baseUrl: BASE,
+            idToken: () => Promise.reject(new Error('network-request-failed')),
+          },
+        },
+      ],
+    });
+    const failure = await failureOf(TestBed.inject(PaymentServerService).placeBid(bid));
+    expect([failure.status, failure.error]).toEqual([
+      0,
+      'The sign-in could not be confirmed: network-request-failed',
+    ]);
+    expect(http.sent).toEqual([]);
+  });
+
   it('fails the probe with the time-out text', async () => {
     http.answerWith(() => FakeHttpClient.timeout());
     expect((await failureOf(server.checkWifi())).error).toBe(TIMEOUT_ERROR);

@@ -261,7 +261,7 @@ export class PaymentServerService {
   }
 
   private async send(endpoint: Endpoint, body: object): Promise<HttpReply> {
-    const token = await this.access.idToken();
+    const token = await this.idToken();
     const headers: Record<string, string> = {};
     if (NAMES_JSON.has(endpoint)) headers['Content-Type'] = 'application/json';
     if (token) headers['Authorization'] = `Bearer ${token}`;
@@ -269,6 +269,16 @@ export class PaymentServerService {
     this.http.setDataSerializer('json');
     this.http.setRequestTimeout(TIMEOUT_SECONDS[endpoint] ?? DEFAULT_TIMEOUT_SECONDS);
     return this.http.post(this.url(endpoint), body, headers);
+  }
+
+  /** A token that cannot be had (no connection to refresh it) fails like the request would. */
+  private async idToken(): Promise<string | null> {
+    try {
+      return await this.access.idToken();
+    } catch (error) {
+      const reason = error instanceof Error && error.message ? `: ${error.message}` : '.';
+      throw new HttpFailure(0, `The sign-in could not be confirmed${reason}`, {});
+    }
   }
 
   private url(endpoint: string): string {
