@@ -61,6 +61,7 @@ describe('payment HTTP server', () => {
     const response = await post('echo', '{"itemIdKey":"Gala1"}', 'good-u1');
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await response.json()).toEqual({ uid: 'u1', fields: { itemIdKey: 'Gala1' } });
   });
 

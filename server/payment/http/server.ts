@@ -58,6 +58,8 @@ function send(response: ServerResponse, reply: Reply, headers: Record<string, st
     'Content-Type': reply.contentType,
     'Content-Length': Buffer.byteLength(reply.body),
     'Cache-Control': 'no-store',
+    // Texts echo parts of the request; they must never be taken for a page.
+    'X-Content-Type-Options': 'nosniff',
   });
   response.end(reply.body);
 }
