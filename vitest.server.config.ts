@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // The client's shared contract suites are written for the globals of its unit-test runner.
+    globals: true,
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
