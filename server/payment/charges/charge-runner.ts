@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { CardFailure } from '../cards/card-payments';
+import { CARD_SERVICE_UNREACHABLE, CardFailure } from '../cards/card-payments';
 import { transact, type PaymentContext } from '../context';
 import { idempotencyKey, type ChargePurpose } from '../idempotency';
 import { SERVER_ROOT } from '../records';
@@ -114,7 +114,8 @@ export function runCharge(
         }),
       });
     } catch (error) {
-      const failure = error instanceof CardFailure ? error : new CardFailure(String(error), false);
+      const failure =
+        error instanceof CardFailure ? error : new CardFailure(CARD_SERVICE_UNREACHABLE, false);
       // A refused charge frees the slot for a new try; an unanswered one keeps its key.
       if (failure.final) await ref.update({ state: 'failed', owner: null, leaseUntil: null });
       else context.log(`charge ${spec.purpose} for ${spec.uid} unanswered: ${failure.message}`);

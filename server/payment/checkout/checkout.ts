@@ -118,7 +118,7 @@ export async function chargeCheckout(
         context,
         {
           uid,
-          target: address.itemKey,
+          target: itemPath(address),
           purpose: 'checkout',
           fingerprint: '',
           repeatWindowMs: SAME_REQUEST_WINDOW_MS,

@@ -95,7 +95,8 @@ export function purchase(
     const once = offer.kind === 'buyBidItem';
     const slot = {
       uid,
-      target: address.itemKey,
+      // Item keys repeat across counties (two events may share a name): the whole address.
+      target: itemPath(address),
       purpose: offer.kind,
       // An auction item is bought once; units of a fixed-price item once per request.
       fingerprint: once ? '' : request.fingerprint,

@@ -309,6 +309,29 @@ describe('buying an auction item at its buy price against the stack', () => {
     expect(await stack.payments(customerId)).toHaveLength(1);
   });
 
+  it('tells apart items of two same-named events in two counties', async () => {
+    const { user, customerId } = await customer('Sal');
+    const itemKey = await seedItem(stack.db, auction);
+    const copy = await itemOf(stack.db, itemKey);
+    await stack.db
+      .ref(`Events/CountyEvents/Sonoma/${EVENT}/LiveItems/${itemKey}`)
+      .set({ ...copy, county: 'Sonoma' });
+    const there = body(user, itemKey, 33400);
+    there.auctionItemInfo = { ...there.auctionItemInfo, county: 'Sonoma' };
+    expect(await messageOf(user, 'buyBidItem', body(user, itemKey, 33400))).toBe(
+      'Buy Bid Item Successful',
+    );
+    expect(await messageOf(user, 'buyBidItem', there)).toBe('Buy Bid Item Successful');
+    expect(await stack.payments(customerId)).toEqual([
+      [33400, 'succeeded'],
+      [33400, 'succeeded'],
+    ]);
+    const sonoma = await stack.db
+      .ref(`Events/CountyEvents/Sonoma/${EVENT}/LiveItems/${itemKey}/paidFor`)
+      .get();
+    expect(sonoma.val()).toBe(true);
+  });
+
   it('refuses once the bids have reached the buy price', async () => {
     const { user, customerId } = await customer('Quin');
     const rival = await stack.user('Rae');
