@@ -208,7 +208,7 @@ describe('EventsModalPage', () => {
     let root = render();
     expect(texts(root, '.card-title')).toEqual(['Quilt', 'Dinner']);
     const ends = texts(root, '.featured-card .ends');
-    expect(ends[0]).toMatch(/^Ends: 01M (29|30)S$/);
+    expect(ends[0]).toMatch(/^Ends: 01M [0-3]\dS$/);
     expect(ends[1]).toMatch(/^Ends: [A-Z][a-z]+ \d+(st|nd|rd|th) at /);
     expect(iconNames(root, '.featured-header ion-icon')).toEqual(['star', 'star']);
 

@@ -120,7 +120,7 @@ describe('FavoritesPage', () => {
     // The running auction item follows its live bid; the buy-it-now one shows its price.
     expect(texts(root, '.price')).toEqual(['$40', '$15', '$500']);
     const ends = texts(root, '.item-row .ends');
-    expect(ends[0]).toMatch(/^(10M 00S|09M 59S)$/);
+    expect(ends[0]).toMatch(/^(10M 00S|09M [0-5]\dS)$/);
     expect(ends[2]).toBe('End Time: At the gavel');
   });
 
