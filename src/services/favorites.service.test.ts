@@ -205,6 +205,15 @@ describe('FavoritesService', () => {
     expect(database.value(`Users/${bob.uid}/watchedBids/liveItems/Gala1`)).toBeNull();
   });
 
+  it('stores a second watch of an item over the first, and keeps the record first listed', async () => {
+    const { service, database, uid } = await setUp();
+    service.passUser({});
+    await service.watchItem(7, 'Gala', 'phila', 'Quilt', NOW - 1, 'q.jpg', 25, 'Trust');
+    await service.watchItem(7, 'Gala', 'phila', 'Quilt (signed)', NOW - 1, 'q2.jpg', 30, 'Trust');
+    expect(database.value(`${ITEMS(uid)}/Gala7`)).toMatchObject({ ItemTitle: 'Quilt (signed)' });
+    expect(service.getUserFavorites().watchedItems.map((i) => i.ItemTitle)).toEqual(['Quilt']);
+  });
+
   it('writes nothing for nobody signed in or for a name that is not one path segment', async () => {
     const { service, database, auth } = await setUp();
     await service.watchEvent('a/b', NOW, 'phila', 'a', NOW, 'p', 'c');
