@@ -15,8 +15,11 @@ function newUser(label: string) {
 
 type User = ReturnType<typeof newUser>;
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** A picture of the screen once its opening animation is over. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
 
 /** The one alert on screen, once its opening animation has settled. */
 async function alertWith(page: Page, header: string): Promise<Locator> {
