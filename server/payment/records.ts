@@ -60,7 +60,12 @@ export function activeBidPath(uid: string, itemKey: string): string {
   return `Users/${uid}/activeBids/liveItems/${itemKey}`;
 }
 
-/** Server-only nodes live under this root, which the database rules close to every client. */
+/**
+ * Server-only nodes live under this root, which the database rules close to every client:
+ * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
+ * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
+ * donations/…/{payment} and raffleTickets/{county}/{event}/{uid}.
+ */
 export const SERVER_ROOT = 'Server';
 
 export function bidHistoryPath({ county, eventName, itemKey }: ItemAddress): string {
