@@ -276,6 +276,16 @@ describe('TabsPage', () => {
     });
   });
 
+  it('still shows the chooser for an event that does not exist, keeping the event shown', async () => {
+    const { page, overlays, notify, clock } = await setUp({ stored: { selectedEvent: gala() } });
+    await notify({ data: { eventName: 'Nope', eventCounty: 'phila' } });
+    const [chooser] = chooserOpenings(overlays.modal);
+    expect(chooser.presented).toBe(true);
+    expect(page.eventInfoActive?.name).toBe('Gala');
+    clock.advance(1500);
+    expect(chooser.dismissed).toBe(true);
+  });
+
   describe('the old-event check, 4 s after the platform is ready', () => {
     const ended = gala({ endTime: NOW - 86_400_000 });
     const cases: [string, SetUpOptions, Partial<PushMessage> | null, number][] = [
