@@ -52,6 +52,34 @@ describe('transactions', () => {
     expect((await admin.ref('race/mixed/total').get()).val()).toBe(20);
   });
 
+  it.each([
+    ['integer-like and other keys', { '10': 1, '9': 2, a: 3, '-1': 4, '007': 5, '2147483648': 6 }],
+    ['numbers of every kind', { int: 7, float: -0.125, big: 1e21, tiny: 5e-324, zero: 0 }],
+    [
+      'text, flags and nesting',
+      { s: 'Spring Gala — 🎉', t: true, f: false, deep: { a: { b: { c: 'd' } } } },
+    ],
+    ['a list', { list: ['a', 'b', { c: 1 }] }],
+    ['a bare number', 42.5],
+    ['a bare string', 'only text'],
+  ])(
+    'agree with the SDK on the hash of %s, so a transaction commits at once',
+    async (_name, value) => {
+      const path = `hash/${Math.random().toString(36).slice(2)}`;
+      await stack.admin().ref(path).set(value);
+      const db = stack.web().db;
+      let runs = 0;
+      const result = await runTransaction(ref(db, path), (current: unknown) => {
+        runs++;
+        return current === null ? null : { wrapped: current };
+      });
+      expect(result.committed).toBe(true);
+      // One run on the empty local cache, one on the server's value: no retries after that.
+      expect(runs).toBeLessThanOrEqual(2);
+      expect((await stack.admin().ref(path).get()).val()).toEqual({ wrapped: value });
+    },
+  );
+
   it('answers a put with a stale hash with datastale and keeps the value', async () => {
     const client = await rawClient(stack.port, stack.projectId);
     await client.request('gauth', { cred: 'owner' });
