@@ -42,6 +42,28 @@ describe('who a connection acts for', () => {
     expect((await stack.admin().ref(`users/${alice.uid}`).get()).val()).toEqual({ name: 'Alice' });
   });
 
+  it('accepts a refreshed ID token, before and after the refresh', async () => {
+    const bob = await stack.signedIn('bob@example.com');
+    await set(ref(bob.db, `users/${bob.uid}/name`), 'Bob');
+    const user = bob.auth.currentUser;
+    const first = (await user?.getIdToken()) ?? '';
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const refreshed = (await user?.getIdToken(true)) ?? '';
+    expect(refreshed).not.toBe(first);
+    for (const cred of [first, refreshed]) {
+      const client = await rawClient(stack.port, stack.projectId);
+      expect((await client.request('auth', { cred })).s).toBe('ok');
+      expect(await client.request('g', { p: `/users/${bob.uid}`, q: {} })).toEqual({
+        s: 'ok',
+        d: { name: 'Bob' },
+      });
+      client.socket.close();
+    }
+    // The SDK moves its own connection to the new token without losing access.
+    await set(ref(bob.db, `users/${bob.uid}/name`), 'Robert');
+    expect((await stack.admin().ref(`users/${bob.uid}/name`).get()).val()).toBe('Robert');
+  });
+
   it('accepts the admin SDK everywhere and nobody where the rules say no', async () => {
     await stack.admin().ref('closed/secret').set(1);
     expect((await stack.admin().ref('closed').get()).val()).toEqual({ secret: 1 });
