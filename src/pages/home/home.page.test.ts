@@ -365,6 +365,17 @@ describe('HomePage', () => {
     expect(cards[1].querySelector('.price')?.textContent?.trim()).toBe('$55');
   });
 
+  it('draws the first cards of a large event at once and the rest a moment later', async () => {
+    const items = Array.from({ length: 30 }, (_, index) => liveItem('Gala', index + 1));
+    await start(items);
+    expect(page.eventLiveOngoingItems).toHaveLength(30);
+    const drawn = () => fixture.nativeElement.querySelectorAll('.cards .card').length;
+    expect(drawn()).toBeLessThan(30);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    fixture.detectChanges();
+    expect(drawn()).toBe(30);
+  });
+
   it('pins the sort menu from 300 px down', async () => {
     await start([liveItem('Gala', 1)]);
     page.scrollHandler(299);

@@ -65,6 +65,9 @@ export interface HomeUserView {
 const PIN_OFFSET_PX = 300;
 const EVENT_RESET_MS = 500;
 const FILTER_CLOSE_MS = 250;
+/** Cards drawn in the first frame of a newly loaded event; the rest follow a moment later. */
+const FIRST_CARDS = 12;
+const CARDS_AFTER_FIRST_MS = 50;
 
 /**
  * The selected event: its card, the sort and filter menus, and its live items split into an
@@ -118,6 +121,11 @@ export class HomePage implements OnDestroy {
   readonly raffleItems: RaffleItem[] = [];
   rafflePurchaseQuantity: number | null = null;
 
+  /** How many ongoing cards are drawn: a few at first, so a large event shows at once. */
+  protected cardLimit = Infinity;
+  private cardLimitTimer: ReturnType<typeof setTimeout> | null = null;
+  private allCardsPending = false;
+
   /** Every listener attached for the shown event; all of them stop when it is replaced. */
   private eventListeners: ListenHandle[] = [];
   private eventResetTimer: TimerId | null = null;
@@ -146,6 +154,7 @@ export class HomePage implements OnDestroy {
     // The screen lives as long as the app; this only matters to tests and hot reloads.
     this.stopEventListeners();
     this.cancel(this.closingItemTimeout, this.eventResetTimer, this.filterTimer);
+    if (this.cardLimitTimer !== null) clearTimeout(this.cardLimitTimer);
   }
 
   protected get anyItems(): boolean {
@@ -192,6 +201,7 @@ export class HomePage implements OnDestroy {
     await this.privateEventCheck();
     if (this.eventInfo !== event || !event || this.privateEvent) return;
     if (event.itemLabels) this.searchOptions = [filterMenu(event.labelNames ?? [])];
+    this.drawFewCardsFirst();
     this.setupEventItems(county, name);
     this.cancel(this.eventResetTimer);
     this.eventResetTimer = this.clock.setTimeout(() => {
@@ -462,6 +472,7 @@ export class HomePage implements OnDestroy {
     }
     const lists = { ongoing: this.eventLiveOngoingItems, sold: this.eventLiveSoldItems };
     const placed = placeAddedItem(lists, item, this.clock.now());
+    this.drawAllCardsSoon();
     if (placed === 'ongoing' && !item.manualEndTime) this.checkSoldItems();
     if (this.sortChoice) {
       this.reapplySort();
@@ -486,6 +497,29 @@ export class HomePage implements OnDestroy {
     this.sortTermDisplay = sortLabel(choice.name, this.descending);
     sortItems(this.eventLiveOngoingItems, choice.property, this.descending);
     sortItems(this.eventLiveSoldItems, choice.property, this.descending);
+  }
+
+  /** Drawing a thousand cards takes a while; the first screenful need not wait for it. */
+  private drawFewCardsFirst(): void {
+    this.cardLimit = FIRST_CARDS;
+    this.allCardsPending = true;
+    if (this.cardLimitTimer !== null) clearTimeout(this.cardLimitTimer);
+    this.cardLimitTimer = null;
+  }
+
+  /** After the first cards of a load have been painted, the rest are drawn. */
+  private drawAllCardsSoon(): void {
+    if (!this.allCardsPending) return;
+    this.allCardsPending = false;
+    const drawTheRest = () => {
+      // Real time, not the app clock: this is about frames, not about the auction.
+      this.cardLimitTimer = setTimeout(() => {
+        this.cardLimitTimer = null;
+        this.cardLimit = Infinity;
+      }, CARDS_AFTER_FIRST_MS);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(drawTheRest);
+    else drawTheRest();
   }
 
   private storeSelectedEvent(event: EventInfo | null): void {
