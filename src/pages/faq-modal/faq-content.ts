@@ -66,7 +66,7 @@ const FAQ: readonly FaqSection[] = [
       {
         question: 'Is my card stored in the app?',
         answers: [
-          'No. Your card details are typed into a secure field provided by our card-payment partner and go straight to them. The app and our servers only keep the card’s brand, last four digits and expiry date so we can show you which card will be charged.',
+          'No. Your card details are typed into a secure field provided by our card-payment partner and go straight to them. The app and our servers only keep the card’s brand, last four digits, expiry date and the name on it, so we can show you which card will be charged.',
         ],
       },
       {
@@ -268,7 +268,7 @@ const FAQ: readonly FaqSection[] = [
       {
         question: 'How many tickets can I have?',
         answers: [
-          'As many as you like, unless the organiser sets a limit. Every ticket you hold is counted in the draw.',
+          'In a paid raffle, as many as you like, singly or in bundles; a free raffle gives one ticket per guest. Every ticket you hold is counted in the draw.',
         ],
       },
       {

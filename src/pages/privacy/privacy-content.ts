@@ -54,7 +54,7 @@ export const PRIVACY_SECTIONS: readonly PrivacySection[] = [
         heading: 'Aggregate Information',
         paragraphs: [
           {
-            text: 'We may combine information about how the app is used into statistics that identify nobody, and use them to improve the app. Our analytics provider may collect such usage information; you can opt out of it.',
+            text: 'We may combine information about how the app is used into statistics that identify nobody, and use them to improve the app. The app itself carries no analytics or advertising trackers; where our website uses an analytics provider, you can opt out of its collection here:',
             link: { label: 'Analytics opt-out', url: OPERATOR.analyticsOptOutUrl },
           },
         ],
