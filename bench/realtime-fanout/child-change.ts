@@ -38,11 +38,11 @@ function measure(
   const subscriber = { send: () => void frames++ };
   // What the app listens with: the shown items, and a short list in display order.
   namespace.listen(subscriber, ['LiveItems'], {
-    spec: parseQuery({ i: 'activatedItem', sp: true, sin: true, ep: true, ein: true }),
+    params: parseQuery({ i: 'activatedItem', sp: true, sin: true, ep: true, ein: true }),
     tag: 1,
   });
   namespace.listen(subscriber, ['LiveItems'], {
-    spec: parseQuery({ i: 'order', l: 20, vf: 'l' }),
+    params: parseQuery({ i: 'order', l: 20, vf: 'l' }),
     tag: 2,
   });
   const write = (n: number) => {

@@ -73,10 +73,10 @@ function convert(data: unknown, path: string[], context: ServerValueContext): Va
   return branch.size > 0 ? branch : undefined;
 }
 
-function serverValue(spec: unknown, path: string[], context: ServerValueContext): Leaf {
-  if (spec === 'timestamp') return context.now;
-  if (spec && typeof spec === 'object' && Object.hasOwn(spec, 'increment')) {
-    const delta = (spec as { increment: unknown }).increment;
+function serverValue(placeholder: unknown, path: string[], context: ServerValueContext): Leaf {
+  if (placeholder === 'timestamp') return context.now;
+  if (placeholder && typeof placeholder === 'object' && Object.hasOwn(placeholder, 'increment')) {
+    const delta = (placeholder as { increment: unknown }).increment;
     if (typeof delta !== 'number' || !Number.isFinite(delta)) {
       throw invalidData('increment needs a number');
     }

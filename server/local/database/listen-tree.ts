@@ -1,5 +1,5 @@
 import { ChildIndex } from './child-index';
-import { indexId, type QuerySpec } from './ordering';
+import { indexId, type QueryParams } from './ordering';
 import type { Path } from './path';
 import { QueryView } from './query-view';
 import type { Value } from './tree';
@@ -62,7 +62,7 @@ export class ListenTree {
     subscriber: Subscriber,
     path: Path,
     node: Value | undefined,
-    query?: { spec: QuerySpec; tag: number },
+    query?: { params: QueryParams; tag: number },
   ): Subscription {
     const location = this.create(path);
     if (!query) {
@@ -71,16 +71,16 @@ export class ListenTree {
       return subscription;
     }
     location.views ??= new Map();
-    let shared = location.views.get(query.spec.id);
+    let shared = location.views.get(query.params.id);
     if (!shared) {
-      const index = this.useIndex(location, query.spec, node);
+      const index = this.useIndex(location, query.params, node);
       shared = {
-        view: new QueryView(query.spec, index),
+        view: new QueryView(query.params, index),
         subscriptions: new Set(),
-        indexId: indexId(query.spec.index),
+        indexId: indexId(query.params.index),
       };
       shared.view.reset();
-      location.views.set(query.spec.id, shared);
+      location.views.set(query.params.id, shared);
     }
     const subscription: Subscription = { subscriber, location, tag: query.tag, view: shared };
     shared.subscriptions.add(subscription);
@@ -99,12 +99,12 @@ export class ListenTree {
     this.prune(location);
   }
 
-  private useIndex(location: Location, spec: QuerySpec, node: Value | undefined): ChildIndex {
+  private useIndex(location: Location, params: QueryParams, node: Value | undefined): ChildIndex {
     location.indexes ??= new Map();
-    const id = indexId(spec.index);
+    const id = indexId(params.index);
     let shared = location.indexes.get(id);
     if (!shared) {
-      shared = { index: new ChildIndex(spec.index), users: 0 };
+      shared = { index: new ChildIndex(params.index), users: 0 };
       shared.index.rebuild(node);
       location.indexes.set(id, shared);
     }

@@ -33,7 +33,7 @@ const ok: Handler = (session, _body, request) => session.respond(request, 'ok', 
 const listen: Handler = (session, body, request) => {
   const path = requirePath(body['p']);
   const tag = optionalTag(body['t']);
-  const spec = tag === undefined ? undefined : parseQuery(body['q']);
+  const params = tag === undefined ? undefined : parseQuery(body['q']);
   const { namespace } = session;
   if (!namespace.canRead(session.identity, path)) throw permissionDenied();
   const key = listenKey(path, tag);
@@ -42,7 +42,7 @@ const listen: Handler = (session, body, request) => {
   const { subscription, json } = namespace.listen(
     session,
     path,
-    spec && tag !== undefined ? { spec, tag } : undefined,
+    params && tag !== undefined ? { params, tag } : undefined,
   );
   session.listens.set(key, {
     subscription,
@@ -52,7 +52,7 @@ const listen: Handler = (session, body, request) => {
   });
   session.send(updateFrame('d', path, json, tag));
   // The hosted service serves a query without a declared index too, with this warning.
-  const indexed = !spec || session.namespace.indexes.has(path, spec.index);
+  const indexed = !params || session.namespace.indexes.has(path, params.index);
   session.respond(request, 'ok', indexed ? OK_EMPTY : NO_INDEX);
 };
 

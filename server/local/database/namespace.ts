@@ -10,7 +10,7 @@ import {
   selectsEverything,
   sortValue,
   withinRange,
-  type QuerySpec,
+  type QueryParams,
 } from './ordering';
 import type { Path } from './path';
 import { afterReader, currentReader } from './readers';
@@ -44,7 +44,7 @@ export class Namespace {
   }
 
   /** The JSON of what a query selects at `path` (the whole node for a plain read). */
-  selectJson(path: Path, query: QuerySpec): string {
+  selectJson(path: Path, query: QueryParams): string {
     const node = this.read(path);
     if (selectsEverything(query)) return toJson(node);
     if (!isBranch(node)) return 'null';
@@ -66,7 +66,7 @@ export class Namespace {
   }
 
   /** Registers a listen and returns the frame with its first value. */
-  listen(subscriber: Subscriber, path: Path, query?: { spec: QuerySpec; tag: number }) {
+  listen(subscriber: Subscriber, path: Path, query?: { params: QueryParams; tag: number }) {
     const subscription = this.listens.subscribe(subscriber, path, this.read(path), query);
     const json = subscription.view
       ? selectionJson(this.read(path), subscription.view.view.window())

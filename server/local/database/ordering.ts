@@ -16,7 +16,7 @@ export interface Bound {
   readonly inclusive: boolean;
 }
 
-export interface QuerySpec {
+export interface QueryParams {
   readonly index: Index;
   readonly start?: Bound;
   readonly end?: Bound;
@@ -81,7 +81,7 @@ export function compareToBound(
   return compareValues(value, bound.value) || compareKeys(key, bound.key);
 }
 
-export function withinRange(query: QuerySpec, value: Value | undefined, key: string): boolean {
+export function withinRange(query: QueryParams, value: Value | undefined, key: string): boolean {
   const { start, end, index } = query;
   if (start) {
     const position = compareToBound(index, value, key, start);
@@ -136,7 +136,7 @@ function parseBound(
 }
 
 /** Reads the SDK's wire form of a query (`sp sn sin ep en ein l vf i`). */
-export function parseQuery(raw: unknown): QuerySpec {
+export function parseQuery(raw: unknown): QueryParams {
   if (raw === undefined || raw === null) raw = {};
   if (typeof raw !== 'object' || Array.isArray(raw)) throw invalidData('Invalid query');
   const query = raw as Record<string, unknown>;
@@ -157,6 +157,6 @@ export function parseQuery(raw: unknown): QuerySpec {
 }
 
 /** A query that selects the whole node, as a plain listen does. */
-export function selectsEverything(query: QuerySpec): boolean {
+export function selectsEverything(query: QueryParams): boolean {
   return !query.start && !query.end && query.limit === undefined;
 }

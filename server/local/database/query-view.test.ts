@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChildIndex } from './child-index';
-import { compareChildren, parseQuery, sortValue, withinRange, type QuerySpec } from './ordering';
+import { compareChildren, parseQuery, sortValue, withinRange, type QueryParams } from './ordering';
 import { QueryView } from './query-view';
 import { setAt, type Value } from './tree';
 
@@ -29,7 +29,7 @@ const VALUES: (Value | undefined)[] = [
 ];
 
 /** What the query selects, worked out the slow way. */
-function expected(node: Value | undefined, query: QuerySpec): string[] {
+function expected(node: Value | undefined, query: QueryParams): string[] {
   if (!(node instanceof Map)) return [];
   let keys = [...node.keys()].filter((key) =>
     withinRange(query, sortValue(query.index, node.get(key)), key),

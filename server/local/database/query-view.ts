@@ -1,5 +1,5 @@
 import type { ChildIndex } from './child-index';
-import { withinRange, type QuerySpec } from './ordering';
+import { withinRange, type QueryParams } from './ordering';
 
 export interface QueryDelta {
   readonly entered: string[];
@@ -13,7 +13,7 @@ export class QueryView {
   private members = new Set<string>();
 
   constructor(
-    readonly query: QuerySpec,
+    readonly query: QueryParams,
     private readonly index: ChildIndex,
   ) {}
 
