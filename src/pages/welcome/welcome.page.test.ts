@@ -87,6 +87,14 @@ describe('WelcomePage', () => {
     expect(stack.pushed).toEqual(Array(pushes).fill('UserCardPage'));
   });
 
+  it('sees the record a new account writes just after its sign-in was reported', async () => {
+    await start();
+    const user = await auth.createAccount('new@example.org', 'secret1');
+    void database.set(`Users/${user.uid}`, { fullName: 'New One', phoneNumber: '5550001111' });
+    await settle();
+    expect(stack.pushed).toEqual(['UserCardPage']);
+  });
+
   it('checks again at every later sign-in, and does nothing at a sign-out', async () => {
     await start();
     await account('ann@example.org', { fullName: 'Ann Lee' });
