@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { signedInUid } from '../../shared/sign-in-lookup';
 import type { RuleAuth } from '../rules/types';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -95,25 +96,13 @@ export class Credentials {
   }
 
   private async lookUp(token: string, uid: string, authUrl: string): Promise<void> {
-    const url = new URL('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=database', authUrl);
-    let users: unknown;
+    let account: string | null;
     try {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ idToken: token }),
-        signal: AbortSignal.timeout(5000),
-      });
-      if (!response.ok) throw new CredentialError('invalid_token', 'Invalid token.');
-      users = ((await response.json()) as { users?: unknown }).users;
-    } catch (error) {
-      if (error instanceof CredentialError) throw error;
+      account = await signedInUid(authUrl, token, 'database');
+    } catch {
       throw new CredentialError('invalid_token', 'Could not verify the token.');
     }
-    const account = Array.isArray(users)
-      ? (users[0] as { localId?: unknown } | undefined)
-      : undefined;
-    if (account?.localId !== uid) throw new CredentialError('invalid_token', 'Invalid token.');
+    if (account !== uid) throw new CredentialError('invalid_token', 'Invalid token.');
   }
 
   private forgetExpired(): void {
