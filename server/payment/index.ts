@@ -4,7 +4,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import type { ServiceStarter } from '../local/service';
-import { stripeCardPayments, type CardPayments } from './cards/card-payments';
+import { stripeCardPayments } from './cards/card-payments';
 import { systemClock, type Clock } from './clock';
 import type { PaymentContext } from './context';
 import { paymentEndpoints } from './endpoints';
@@ -20,8 +20,6 @@ export interface PaymentServiceOptions {
   clock?: Clock;
   /** The card SDK's secret key; GAVELRY_CARD_SECRET_KEY, else the stand-in's test key. */
   cardSecretKey?: string;
-  /** Replaces the card service, for tests that need one that misbehaves. */
-  cards?: CardPayments;
   /** Outbid and won notifications; the stack's push stand-in when it runs one. */
   push?: PushSender;
   /** Browser origins besides the app's own; loopback origins are allowed unless false. */
@@ -51,9 +49,10 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
   return async (stack) => {
     const database = required(stack.urls, 'database');
     const auth = stack.urls['auth'];
-    // firebase-admin verifies ID tokens against the sign-in stand-in named by this variable;
-    // without an auth address it verifies them as the hosted service issues them.
-    if (auth) process.env['FIREBASE_AUTH_EMULATOR_HOST'] ||= new URL(auth).host;
+    // firebase-admin verifies ID tokens against the sign-in stand-in named by this variable,
+    // which is the process's, not the app's: the stack started last is the one verified
+    // against. Without an auth address tokens are verified as the hosted service issues them.
+    if (auth) process.env['FIREBASE_AUTH_EMULATOR_HOST'] = new URL(auth).host;
     const app = initializeApp(
       { projectId: stack.projectId, databaseURL: database },
       `gavelry-payment-${randomUUID()}`,
@@ -62,14 +61,12 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
     const verifier = getAuth(app);
     const log = options.log ?? ((line: string) => console.log(`[payment] ${line}`));
     const cache = new LiveCache(db);
-    const cards =
-      options.cards ??
-      stripeCardPayments({
-        secretKey:
-          options.cardSecretKey ??
-          (process.env['GAVELRY_CARD_SECRET_KEY'] || DEFAULT_CARD_SECRET_KEY),
-        url: stack.urls['card'],
-      });
+    const cards = stripeCardPayments({
+      secretKey:
+        options.cardSecretKey ??
+        (process.env['GAVELRY_CARD_SECRET_KEY'] || DEFAULT_CARD_SECRET_KEY),
+      url: stack.urls['card'],
+    });
     const context: PaymentContext = {
       db,
       cards,

@@ -39,6 +39,12 @@ describe('payment server settings', () => {
     expect(Object.keys(settings.urls)).toEqual(['database']);
   });
 
+  it("takes the admin SDK's sign-in emulator variable unless an address is given", () => {
+    const env = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
+    expect(paymentSettings(env).urls.auth).toBe('http://127.0.0.1:9099');
+    expect(paymentSettings({ ...env, GAVELRY_AUTH_URL: 'hosted' }).urls.auth).toBeUndefined();
+  });
+
   it.each([
     [{ GAVELRY_PAYMENT_PORT: '70000' }, /GAVELRY_PAYMENT_PORT/],
     [{ GAVELRY_CARD_SECRET_KEY: 'pk_test_x' }, /secret key/],

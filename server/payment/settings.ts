@@ -15,7 +15,8 @@ export const SETTINGS_HELP = `Settings (environment):
   GAVELRY_PAYMENT_PORT     port to listen on (default 8103; 0 for a free one)
   GAVELRY_PROJECT_ID       project id (default gavelry-local)
   GAVELRY_DATABASE_URL     database address (default http://127.0.0.1:8101?ns=<project id>)
-  GAVELRY_AUTH_URL         sign-in stand-in, or "hosted" (default http://127.0.0.1:8102)
+  GAVELRY_AUTH_URL         sign-in stand-in, or "hosted" (default FIREBASE_AUTH_EMULATOR_HOST,
+                           else http://127.0.0.1:8102)
   GAVELRY_CARD_URL         card stand-in, or "hosted" (default http://127.0.0.1:8104)
   GAVELRY_PUSH_URL         push stand-in, "hosted", or "none" (default http://127.0.0.1:8105)
   GAVELRY_CARD_SECRET_KEY  card service secret key (default sk_test_gavelry_local)
@@ -58,7 +59,13 @@ export function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     `http://127.0.0.1:8101?ns=${projectId}`,
   );
   if (!database) throw new Error('GAVELRY_DATABASE_URL must name the database.');
-  const auth = address('GAVELRY_AUTH_URL', env['GAVELRY_AUTH_URL'], 'http://127.0.0.1:8102');
+  // The admin SDK's own variable, when set, names the sign-in stand-in too.
+  const emulator = env['FIREBASE_AUTH_EMULATOR_HOST'];
+  const auth = address(
+    'GAVELRY_AUTH_URL',
+    env['GAVELRY_AUTH_URL'],
+    emulator ? `http://${emulator}` : 'http://127.0.0.1:8102',
+  );
   const card = address('GAVELRY_CARD_URL', env['GAVELRY_CARD_URL'], 'http://127.0.0.1:8104');
   const pushText = env['GAVELRY_PUSH_URL'];
   const push = address('GAVELRY_PUSH_URL', pushText, 'http://127.0.0.1:8105');

@@ -39,11 +39,6 @@ export function readBid(fields: Fields, uid: string): BidRequest {
   };
 }
 
-/**
- * Places one bid: queued behind the item's earlier bids in this server, decided inside one
- * database transaction on the item (which also guards against other server instances), then
- * the leader, the bid history and the bidder's entry, and the outbid notification.
- */
 interface QueuedBid {
   uid: string;
   bid: BidRequest;
