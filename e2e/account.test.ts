@@ -178,6 +178,39 @@ test.describe('account journeys', () => {
     await expect(account.getByRole('button', { name: 'Edit Card' })).toBeVisible();
   });
 
+  test('account details: saved edits come back from the record, unsaved ones are dropped', async ({
+    page,
+  }) => {
+    const user = newUser('details');
+    await signUp(page, user);
+    await page.locator('app-user-card ion-button.leave', { hasText: 'Skip' }).click();
+    await tapAlertButton(await alertWith(page, 'Skip Card Input?'), 'Okay');
+    await logOut(page);
+    await logIn(page, user.email, user.password);
+    // No card yet: the card screen comes back at this sign-in too.
+    await expect(page.locator('app-user-card ion-button.leave')).toHaveText('Skip');
+
+    const account = await openAccount(page);
+    await expect(account.locator('#account-name input')).toHaveValue('Jo Li');
+    await fill(page, account, 'account-name', 'Jo');
+    await expect(
+      account.getByText('Your full name should be at least 4 characters.'),
+    ).toBeVisible();
+    await expect(account.locator('ion-button.submit')).toHaveAttribute('aria-disabled', 'true');
+    await fill(page, account, 'account-name', 'Joanna Li');
+    await fill(page, account, 'account-phone', '555-123-4567');
+    await account.locator('ion-button.submit').click();
+    const saved = await alertWith(page, 'Success');
+    await expect(saved).toContainText('Your information was successfully updated!');
+    await tapAlertButton(saved, 'Ok');
+
+    await fill(page, account, 'account-name', 'Not Saved');
+    await page.locator('ion-tab-button', { hasText: 'Favorites' }).click();
+    await openAccount(page);
+    await expect(account.locator('#account-name input')).toHaveValue('Joanna Li');
+    await expect(account.locator('#account-phone input')).toHaveValue('555-123-4567');
+  });
+
   test('a declined card: the tokenizer’s message in the error line, the server’s in an alert', async ({
     page,
   }) => {
