@@ -245,6 +245,16 @@ describe('UserCardPage', () => {
     expect(document.querySelectorAll('ion-loading').length).toBe(0);
   });
 
+  it('runs one submission at a time, however fast the taps come', async () => {
+    await open({ fullName: 'Ann Lee', email: 'a@x.org', phoneNumber: '5550001111' });
+    const first = fixture.componentInstance.submitCard(new Event('submit', { cancelable: true }));
+    const second = fixture.componentInstance.submitCard(new Event('submit', { cancelable: true }));
+    await Promise.all([first, second]);
+    await settle(fixture);
+    expect(cardService.tokenRequests.length).toBe(1);
+    expect(requests.saveCustomer).toHaveBeenCalledTimes(1);
+  });
+
   it('hands the cardholder name object itself to the tokenizer and keeps the page from submitting', async () => {
     await open({ fullName: 'Ann Lee' });
     const event = new Event('submit', { cancelable: true });

@@ -78,6 +78,7 @@ export class UserCardPage implements AfterViewInit, OnDestroy {
   private cardService: CardService | null = null;
   private card: CardServiceElement | null = null;
   private loading: HTMLIonLoadingElement | null = null;
+  private submitting = false;
   private leaving = false;
   private readonly stopWatchingTabs = this.tabStack.onLeft(() => void this.leave());
 
@@ -109,7 +110,9 @@ export class UserCardPage implements AfterViewInit, OnDestroy {
 
   async submitCard(event: Event): Promise<void> {
     event.preventDefault();
-    if (this.loading) return;
+    // One submission at a time, from the first tap on: the indicator takes a moment to show.
+    if (this.submitting) return;
+    this.submitting = true;
     this.loading = await this.loadingController.create({ message: 'Please wait…' });
     await this.loading.present();
     const { cardService, card } = this;
@@ -292,6 +295,7 @@ export class UserCardPage implements AfterViewInit, OnDestroy {
   private async closeLoading(): Promise<void> {
     const loading = this.loading;
     this.loading = null;
+    this.submitting = false;
     await loading?.dismiss();
   }
 
