@@ -1,5 +1,5 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import {
   makeBidders,
   percentile,
@@ -7,7 +7,12 @@ import {
   runBidLoad,
   type LoadResult,
 } from '../../server/payment/test/bid-load';
-import { startPaymentStack, type PaymentStack } from '../../server/payment/test/payment-stack';
+import {
+  connectPaymentStack,
+  PushRecorder,
+  TestClock,
+  type PaymentStack,
+} from '../../server/payment/test/payment-stack';
 
 // placeBid under load on one hot item, beside the round trip of a bare HTTP POST in this run.
 const BIDDERS = 200;
@@ -17,14 +22,29 @@ const FLOOR_POSTS = 2_000;
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-/** Sequential POSTs to a server that answers at once: what any request costs here. */
-async function barePostFloor(): Promise<number[]> {
-  const server = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => response.end('ok'));
+interface Services {
+  child: ChildProcess;
+  info: Record<string, string>;
+  dataDir: string;
+  floorUrl: string;
+}
+
+/** Starts the services in their own process and waits for their addresses. */
+function startServices(): Promise<Services> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bids/services.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the services stopped (${code})`)));
+    if (!child.stdout) throw new Error('the services have no output to read');
+    createInterface({ input: child.stdout }).once('line', (line) => {
+      resolve({ child, ...(JSON.parse(line) as Omit<Services, 'child'>) });
+    });
+  });
+}
+
+/** Sequential POSTs to a server that answers at once: what any request costs here. */
+async function barePostFloor(url: string): Promise<number[]> {
   const latencies: number[] = [];
   for (let i = 0; i < FLOOR_POSTS + 100; i++) {
     const started = performance.now();
@@ -32,7 +52,6 @@ async function barePostFloor(): Promise<number[]> {
     await response.text();
     if (i >= 100) latencies.push(performance.now() - started);
   }
-  await new Promise<void>((resolve) => server.close(() => resolve()));
   return latencies;
 }
 
@@ -70,12 +89,23 @@ async function report(stack: PaymentStack, title: string, result: LoadResult): P
 }
 
 async function main(): Promise<void> {
-  const floor = await barePostFloor();
-  console.log(
-    `Bare HTTP POST, sequential (${FLOOR_POSTS}): p50 ${ms(percentile(floor, 50))}  p95 ${ms(percentile(floor, 95))}`,
+  const services = await startServices();
+  const exited = new Promise((resolve) => services.child.once('exit', resolve));
+  const stack = await connectPaymentStack(
+    services.info,
+    services.dataDir,
+    { clock: new TestClock(), push: new PushRecorder(), log: [] },
+    async () => {
+      services.child.kill('SIGTERM');
+      await exited;
+    },
   );
-  const stack = await startPaymentStack({ log: () => undefined });
   try {
+    const floor = await barePostFloor(services.floorUrl);
+    console.log(
+      `Bare HTTP POST to a server in the services' process, sequential (${FLOOR_POSTS}): ` +
+        `p50 ${ms(percentile(floor, 50))}  p95 ${ms(percentile(floor, 95))}`,
+    );
     const bidders = await makeBidders(stack, BIDDERS);
     const paced = await runBidLoad(stack, bidders, BIDS_EACH, SPREAD_MS);
     const pacedOk = await report(

@@ -13,10 +13,10 @@ let secondUrl: string;
 beforeAll(async () => {
   stack = await startPaymentStack({}, { latencyMs: 30 });
   second = await paymentService({ log: () => undefined })({
-    dataDir: stack.stack.dataDir,
+    dataDir: stack.dataDir,
     port: 0,
-    projectId: stack.stack.info['projectId'],
-    urls: stack.stack.info,
+    projectId: stack.info['projectId'],
+    urls: stack.info,
   });
   secondUrl = second.entries['payment'];
   await seedEvent(stack.db);

@@ -14,7 +14,7 @@ import { authService } from '../../local/auth';
 import { cardService, type CardServiceOptions } from '../../local/card';
 import { databaseService } from '../../local/database';
 import { pushService } from '../../local/push';
-import { startStack, type RunningStack } from '../../local/stack';
+import { startStack } from '../../local/stack';
 import type { PushMessage, PushOutcome, PushSender } from '../../shared/push-sender';
 import { paymentService, type PaymentServiceOptions } from '..';
 
@@ -55,7 +55,9 @@ export interface TestUser {
 }
 
 export interface PaymentStack {
-  readonly stack: RunningStack;
+  /** The stack.json entries of the running services. */
+  readonly info: Readonly<Record<string, string>>;
+  readonly dataDir: string;
   readonly url: string;
   readonly db: admin.database.Database;
   /** The card service seen with the secret key, to list what was charged. */
@@ -111,13 +113,28 @@ export async function startPaymentStack(
       },
     ],
   });
-  const url = stack.info['payment'];
+  return connectPaymentStack(stack.info, dataDir, { clock, push, log }, async () => {
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+/** A harness for services already running, here or in another process. */
+export async function connectPaymentStack(
+  info: Readonly<Record<string, string>>,
+  dataDir: string,
+  local: { clock: TestClock; push: PushRecorder; log: string[] },
+  closeServices: () => Promise<void>,
+): Promise<PaymentStack> {
+  const { clock, push, log } = local;
+  const projectId = info['projectId'];
+  const url = info['payment'];
   const adminApp = admin.initializeApp(
-    { projectId, databaseURL: stack.info['database'] },
+    { projectId, databaseURL: info['database'] },
     `payment-test-admin-${++apps}`,
   );
   const db = adminApp.database();
-  const cardUrl = new URL(stack.info['card']);
+  const cardUrl = new URL(info['card']);
   const stripeWith = (key: string) =>
     new Stripe(key, {
       host: cardUrl.hostname,
@@ -133,7 +150,8 @@ export async function startPaymentStack(
     reply(await fetch(`${url}/${endpoint}`, init));
 
   return {
-    stack,
+    info,
+    dataDir,
     url,
     db,
     stripe,
@@ -148,7 +166,7 @@ export async function startPaymentStack(
       );
       webApps.push(app);
       const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-      connectAuthEmulator(auth, stack.info['auth'], { disableWarnings: true });
+      connectAuthEmulator(auth, info['auth'], { disableWarnings: true });
       const email = `${name.toLowerCase()}-${apps}@example.com`;
       const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-password');
       await db.ref(`Users/${user.uid}`).set({
@@ -187,8 +205,7 @@ export async function startPaymentStack(
     async close() {
       await Promise.all(webApps.map((app) => deleteApp(app)));
       await adminApp.delete();
-      await stack.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await closeServices();
     },
   };
 }

@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => stack.close());
 
 it("delivers the outbid notice to the previous leader's device through the push stand-in", async () => {
-  const push = stack.stack.info['push'];
+  const push = stack.info['push'];
   const registered = await fetch(`${push}/devices`, { method: 'POST' });
   const { registrationId } = (await registered.json()) as { registrationId: string };
   const socket = new WebSocket(`${push.replace(/^http/, 'ws')}/devices/${registrationId}/socket`);
