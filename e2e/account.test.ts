@@ -15,10 +15,10 @@ function newUser(label: string) {
 
 type User = ReturnType<typeof newUser>;
 
-/** A picture of the screen once its opening animation is over. */
+/** A picture of the screen once its opening animation is over, beside the other screens'. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await page.screenshot({ path: `test-results/screens/account-${name}.png` });
 }
 
 /** The one alert on screen, once its opening animation has settled. */
