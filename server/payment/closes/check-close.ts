@@ -42,21 +42,15 @@ export async function checkItemClose(
   uid: string,
   address: ItemAddress,
 ): Promise<CloseVerdict> {
-  const [item, leader] = await Promise.all([
-    context.db.ref(itemPath(address)).get(),
-    context.db.ref(leaderPath(address)).get(),
+  // Trackers ask every few seconds about items just ended: the answers come from listeners.
+  const [record, leader] = await Promise.all([
+    context.cache.read<LiveItemRecord>(itemPath(address)),
+    context.cache.read<LeaderRecord>(leaderPath(address)),
   ]);
-  const record = item.val() as LiveItemRecord | null;
   if (!record || typeof record !== 'object') {
     throw notFound(`There is no item ${address.itemKey} in ${address.eventName}.`);
   }
-  const verdict = decideClose(
-    record,
-    leader.val() as LeaderRecord | null,
-    uid,
-    address.itemKey,
-    context.clock.now(),
-  );
+  const verdict = decideClose(record, leader, uid, address.itemKey, context.clock.now());
   if ('itemIdKey' in verdict) await announceWin(context, uid, address, textOf(record.title));
   return verdict;
 }
