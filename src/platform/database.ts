@@ -90,6 +90,23 @@ function wrap<T>(snapshot: SdkSnapshot): Snapshot<T> {
   };
 }
 
+/**
+ * The SDK refuses a bad path or a value holding `undefined` by throwing at the call; callers
+ * issue writes without waiting and only attach a failure handler, so such a refusal must be a
+ * failed promise like any other, not an exception that ends the caller's work half-way.
+ */
+function settled<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return operation();
+  } catch (error) {
+    return Promise.reject(asError(error));
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 const listeners = {
   value: onValue,
   child_added: onChildAdded,
@@ -102,7 +119,7 @@ export class SdkDatabase implements RealtimeDatabase {
   constructor(private readonly database: Database) {}
 
   readOnce<T>(path: string, dbQuery?: DatabaseQuery): Promise<Snapshot<T>> {
-    return get(this.target(path, dbQuery)).then((snapshot) => wrap<T>(snapshot));
+    return settled(() => get(this.target(path, dbQuery))).then((snapshot) => wrap<T>(snapshot));
   }
 
   listen<T>(
@@ -111,8 +128,16 @@ export class SdkDatabase implements RealtimeDatabase {
     listener: (snapshot: Snapshot<T>) => void,
     options: ListenOptions = {},
   ): ListenHandle {
+    let target: Query;
+    try {
+      target = this.target(path, options.query);
+    } catch (error) {
+      // A path the SDK refuses is told like a refused listen, never thrown at the caller.
+      options.onError?.(asError(error));
+      return { stop: () => undefined };
+    }
     const stop = listeners[event](
-      this.target(path, options.query),
+      target,
       (snapshot: SdkSnapshot) => listener(wrap<T>(snapshot)),
       (error: Error) => options.onError?.(error),
     );
@@ -120,16 +145,23 @@ export class SdkDatabase implements RealtimeDatabase {
   }
 
   set(path: string, value: unknown): Promise<void> {
-    return set(ref(this.database, path), value);
+    return settled(() => set(ref(this.database, path), value));
   }
 
   push(path: string, value: unknown) {
-    const pushed = push(ref(this.database, path), value);
-    return { key: pushed.key as string, written: pushed.then(() => undefined) };
+    let node;
+    try {
+      // The key is made first, so a refused value fails its write and nothing else.
+      node = push(ref(this.database, path));
+    } catch (error) {
+      return { key: '', written: Promise.reject(asError(error)) };
+    }
+    const child = node;
+    return { key: child.key as string, written: settled(() => set(child, value)) };
   }
 
   remove(path: string): Promise<void> {
-    return remove(ref(this.database, path));
+    return settled(() => remove(ref(this.database, path)));
   }
 
   private target(path: string, dbQuery?: DatabaseQuery): Query {

@@ -159,6 +159,17 @@ export function databaseContract(name: string, make: MakeSubject): void {
       expect(list.value).toEqual({ [first.key]: { amount: 5 }, [second.key]: { amount: 7 } });
     });
 
+    it('refuses a value holding undefined as a failed write, never a throw, writing nothing', async () => {
+      const db = await open({ node: 1 });
+      await expect(db.set('node', { a: 1, b: undefined })).rejects.toThrow(/undefined/);
+      await expect(db.set('other', undefined)).rejects.toThrow(/undefined/);
+      const pushed = db.push('list', { deep: { c: undefined } });
+      await expect(pushed.written).rejects.toThrow(/undefined/);
+      expect((await db.readOnce('node')).value).toBe(1);
+      expect((await db.readOnce('other')).value).toBeNull();
+      expect((await db.readOnce('list')).value).toBeNull();
+    });
+
     it('creates missing parents on a deep set and drops parents left empty', async () => {
       const db = await open({ keep: true });
       await db.set('users/u1/notifIds/dev1', true);

@@ -31,6 +31,17 @@ function valueAt(tree: unknown, path: string): unknown {
   return node ?? null;
 }
 
+/** Where `value` holds `undefined` (dotted, from `at`), or null when it holds none. */
+function undefinedPath(value: unknown, at: string): string | null {
+  if (value === undefined) return at;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, child] of Object.entries(value)) {
+    const found = undefinedPath(child, at ? `${at}.${key}` : key);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 /** The database's order: null, false, true, numbers, strings, then objects; ties by key. */
 function rank(value: unknown): number {
   if (value === null || value === undefined) return 0;
@@ -145,6 +156,13 @@ export class FakeDatabase implements RealtimeDatabase {
   }
 
   set(path: string, value: unknown): Promise<void> {
+    // As the SDK does: a value holding `undefined` anywhere is refused and nothing is written.
+    const undefinedAt = undefinedPath(value, segments(path).join('.'));
+    if (undefinedAt !== null) {
+      return Promise.reject(
+        new Error(`set failed: value argument contains undefined in property '${undefinedAt}'`),
+      );
+    }
     this.writes.push({ op: 'set', path, value: structuredClone(value) });
     this.write(path, value);
     return Promise.resolve();
