@@ -15,6 +15,7 @@ import { KeyedQueue } from './keyed-queue';
 import { LiveCache } from './live-cache';
 import { LocalPushSender, type PushSender } from '../shared/push-sender';
 import { Notifier } from './notify/notifier';
+import { signedInUid } from '../shared/sign-in-lookup';
 
 export interface PaymentServiceOptions {
   clock?: Clock;
@@ -82,6 +83,11 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
       endpoints: paymentEndpoints(context),
       verifyToken: cachedVerifier(async (token) => {
         const decoded = await verifier.verifyIdToken(token);
+        // The stand-in's tokens are unsigned, so firebase-admin would take a forged one that
+        // names a real uid; the stand-in itself tells its own tokens apart.
+        if (auth && (await signedInUid(auth, token, 'payment')) !== decoded.uid) {
+          throw new Error('The sign-in stand-in does not know this token.');
+        }
         return { uid: decoded.uid, expiresAt: decoded.exp * 1000 };
       }, Date.now),
       origins: originPolicy(options.origins ?? [], options.allowLoopback ?? true),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
-import { NO_TOKEN } from '../http/identity';
+import { BAD_TOKEN, NO_TOKEN } from '../http/identity';
 import { bidBody, closeBody, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
@@ -64,5 +64,24 @@ describe('who may act', () => {
   ])('%s refuses a request without an ID token', async (endpoint, body) => {
     const reply = await stack.raw(endpoint, { method: 'POST', body: JSON.stringify(body(ann)) });
     expect([reply.status, reply.text]).toEqual([401, NO_TOKEN]);
+  });
+
+  it('refuses a forged token that names a real account', async () => {
+    // Ann's claims as anyone could write them: without the sign-in service's own check.
+    const [header, payload] = (await ann.token()).split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    const forged = Object.fromEntries(
+      Object.entries(claims).filter(([name]) => name !== 'stack_mac'),
+    );
+    const token = `${header}.${Buffer.from(JSON.stringify(forged)).toString('base64url')}.`;
+    const reply = await stack.raw('placeBid', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(bidBody(ann, itemKey, 105)),
+    });
+    expect([reply.status, reply.text]).toEqual([401, BAD_TOKEN]);
   });
 });
