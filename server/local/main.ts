@@ -1,5 +1,6 @@
 import { seedDemoData } from './demo-seed';
 import { startStack } from './stack';
+import { stopOnSignals } from '../shared/stop-on-signals';
 
 function seedSetting(text: string | undefined): 'demo' | undefined {
   if (text === undefined || text === '') return undefined;
@@ -26,15 +27,7 @@ async function main(): Promise<void> {
   for (const [name, url] of Object.entries(stack.info)) console.log(`${name.padEnd(20)} ${url}`);
   if (stack.info['app']) console.log(`\nOpen ${stack.info['app']} (laid out for a phone)`);
   console.log('stack ready');
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await stack.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(stack);
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import { hostedPushSenderFromSettings } from '../shared/push-sender';
 import { paymentService } from '.';
 import { paymentSettings, SETTINGS_HELP } from './settings';
+import { stopOnSignals } from '../shared/stop-on-signals';
 
 /** Runs the payment server on its own: `npm run payment-server`. */
 async function main(): Promise<void> {
@@ -16,15 +17,7 @@ async function main(): Promise<void> {
     ...(settings.hostedPush ? { push: await hostedPushSenderFromSettings() } : {}),
   })({ dataDir: '', port: settings.port, projectId: settings.projectId, urls: settings.urls });
   console.log(`payment server ready at ${service.entries['payment']}`);
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await service.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(service);
 }
 
 main().catch((error: unknown) => {
