@@ -1,4 +1,4 @@
-import { CUT_TIMER_MS, cutDelay, jitterMs, systemClock } from './clock';
+import { CUT_TIMER_MS, cutDelay, systemClock } from './clock';
 
 describe('clock', () => {
   it.each([
@@ -23,13 +23,5 @@ describe('clock', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it.each([
-    [0, 1000],
-    [0.5, 2500],
-    [0.999999, 3999.997],
-  ])('jitter for the random number %f is %f ms, between 1 and 4 s', (random, ms) => {
-    expect(jitterMs(() => random)).toBeCloseTo(ms, 3);
   });
 });

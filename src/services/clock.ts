@@ -35,8 +35,3 @@ export const RANDOM = new InjectionToken<Random>('Random', {
   providedIn: 'root',
   factory: () => Math.random,
 });
-
-/** A random wait of 1 to 4 s, spreading requests that would otherwise arrive together. */
-export function jitterMs(random: Random): number {
-  return 1000 + random() * 3000;
-}

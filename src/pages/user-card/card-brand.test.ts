@@ -146,4 +146,20 @@ describe('card records', () => {
       cardName: 'Ann Lee',
     });
   });
+
+  it.each([
+    ['without cardLast4', { cardLast4: undefined }],
+    ['with the expiry month as text', { cardExpMonth: '1' }],
+  ])('stores no replacement from a reply %s', (_case, change) => {
+    const reply = {
+      cardId: 'card_2',
+      cardLast4: '4444',
+      cardExpMonth: 1,
+      cardExpYear: 2029,
+      cardBrand: 'MasterCard',
+      cardName: 'Ann Lee',
+      ...change,
+    };
+    expect(replacementRecord('cus_1', reply)).toBeNull();
+  });
 });

@@ -28,11 +28,21 @@ export function firstCardFillIns(
   return fillIns;
 }
 
-/** The record of a replaced card: exactly seven fields, the customer kept from the profile. */
+const TEXT_FIELDS = ['cardId', 'cardLast4', 'cardBrand', 'cardName'] as const;
+const NUMBER_FIELDS = ['cardExpMonth', 'cardExpYear'] as const;
+
+/**
+ * The record of a replaced card: exactly seven fields, the customer kept from the profile; null
+ * for a reply that lacks one of them, which must not be stored as the card on file.
+ */
 export function replacementRecord(
   customerId: string,
   reply: Readonly<Record<string, unknown>>,
-): CustomerInfo {
+): CustomerInfo | null {
+  const complete =
+    TEXT_FIELDS.every((field) => typeof reply[field] === 'string') &&
+    NUMBER_FIELDS.every((field) => typeof reply[field] === 'number');
+  if (!complete) return null;
   return {
     customerId,
     cardId: reply['cardId'] as string,
@@ -43,6 +53,9 @@ export function replacementRecord(
     cardName: reply['cardName'] as string,
   };
 }
+
+/** Why a replacement reply without a complete card was not stored. */
+export const INCOMPLETE_CARD_REPLY = 'the card service sent an incomplete answer.';
 
 /** The text of a reply's `message`, empty when it has none. */
 export function replyMessage(reply: Readonly<Record<string, unknown>>): string {

@@ -406,6 +406,17 @@ describe('UserCardPage', () => {
     expect(database.value(`Users/${uid}/customerInfo`)).toEqual(VISA);
   });
 
+  it('shows "Card Error" and keeps the card on file for a replacement reply missing card fields', async () => {
+    await open({ fullName: 'Ann Lee', customerInfo: VISA });
+    requests.updateCustomerCard.mockResolvedValue({ cardId: 'card_9', cardBrand: 'MasterCard' });
+    await submit();
+    expect(alertShown()).toEqual([
+      'Card Error',
+      'There was an issue with your card: the card service sent an incomplete answer.',
+    ]);
+    expect(database.value(`Users/${uid}/customerInfo`)).toEqual(VISA);
+  });
+
   it('asks before skipping: "Cancel" stays, "Okay" returns the tab to its root and shows Home', async () => {
     await open({ fullName: 'Ann Lee' });
     (root().querySelector('.leave') as HTMLElement).click();

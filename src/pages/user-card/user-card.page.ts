@@ -31,7 +31,13 @@ import { paths, type CustomerInfo, type UserInfo } from '../../services/records'
 import { injectTabStack } from '../welcome/tab-stack';
 import { cardType, type CardLook } from './card-brand';
 import { CardPictureComponent } from './card-picture.component';
-import { cardAction, firstCardFillIns, replacementRecord, replyMessage } from './card-records';
+import {
+  cardAction,
+  firstCardFillIns,
+  INCOMPLETE_CARD_REPLY,
+  replacementRecord,
+  replyMessage,
+} from './card-records';
 
 const CARD_STYLE = {
   base: {
@@ -185,7 +191,9 @@ export class UserCardPage implements AfterViewInit, OnDestroy {
       return this.serverAlert(failureText(error));
     }
     if (!reply['cardId']) return this.presentAlert(replyMessage(reply));
-    this.storeCard(replacementRecord(current.customerId, reply));
+    const record = replacementRecord(current.customerId, reply);
+    if (!record) return this.presentAlert(replyMessage(reply) || INCOMPLETE_CARD_REPLY);
+    this.storeCard(record);
     return this.successAlert(String(reply['cardBrand'] ?? ''));
   }
 
