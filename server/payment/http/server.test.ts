@@ -1,10 +1,10 @@
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forbidden } from '../request-error';
 import { originPolicy } from './cors';
 import { BAD_TOKEN, NO_TOKEN } from './identity';
 import { jsonReply, textReply } from './reply';
-import { createPaymentHttpServer, INTERNAL_ERROR, type Endpoint } from './server';
+import { BAD_TARGET, createPaymentHttpServer, INTERNAL_ERROR, type Endpoint } from './server';
 
 const log: string[] = [];
 const endpoints: Record<string, Endpoint> = {
@@ -79,6 +79,26 @@ describe('payment HTTP server', () => {
     const response = await post(path, body, token);
     expect([response.status, await response.text()]).toEqual([status, text]);
   });
+
+  it.each(['GET http://[ HTTP/1.1', 'POST http://a:b:c/echo HTTP/1.1'])(
+    'answers a request line like %s with 400 and keeps serving',
+    async (line) => {
+      const port = (server.address() as AddressInfo).port;
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.end(`${line}\r\nHost: x\r\nContent-Length: 0\r\n\r\n`);
+        });
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(answer.endsWith(BAD_TARGET)).toBe(true);
+      const probe = await fetch(`${base}/checkWifi`);
+      expect(probe.status).toBe(200);
+    },
+  );
 
   it('refuses an oversized body', async () => {
     const response = await post('echo', `{"a":"${'x'.repeat(1024 * 1024)}"}`, 'good-u1');

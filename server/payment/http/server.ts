@@ -29,6 +29,7 @@ export interface HttpOptions {
 
 const MAX_BODY_BYTES = 1024 * 1024;
 export const INTERNAL_ERROR = 'The payment server hit an unexpected error; please try again.';
+export const BAD_TARGET = 'The request address is not a valid path.';
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -64,6 +65,14 @@ function send(response: ServerResponse, reply: Reply, headers: Record<string, st
   response.end(reply.body);
 }
 
+function pathOf(url: string | undefined): string | undefined {
+  try {
+    return new URL(url ?? '/', 'http://server').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The HTTP side: routing, CORS, the body, the caller's identity, reply forms and the log. */
 export function createPaymentHttpServer(options: HttpOptions): Server {
   const { endpoints, verifyToken, origins, basePath, log } = options;
@@ -85,8 +94,14 @@ export function createPaymentHttpServer(options: HttpOptions): Server {
 
   return createServer((request, response) => {
     const started = performance.now();
-    const path = new URL(request.url ?? '/', 'http://server').pathname;
     const cors = corsHeaders(request, origins);
+    const path = pathOf(request.url);
+    if (path === undefined) {
+      // A request line no URL parser accepts must not take the process down.
+      send(response, textReply(BAD_TARGET, 400), cors);
+      log(`${request.method} (bad address) 400`);
+      return;
+    }
     if (request.method === 'OPTIONS') {
       const allowed = cors['Access-Control-Allow-Origin'] !== undefined;
       response.writeHead(allowed ? 204 : 403, {
