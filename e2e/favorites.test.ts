@@ -32,8 +32,9 @@ test.describe('the watch list', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
     const { db, close } = organiserDatabase(stack);
+    const itemPath = `Events/CountyEvents/${GALA.county}/${GALA.name}/LiveItems/${GALA.name}2`;
+    let openingBid: number | undefined;
     try {
-      const itemPath = `Events/CountyEvents/${GALA.county}/${GALA.name}/LiveItems/${GALA.name}2`;
       const item = (await db.ref(itemPath).get()).val() as {
         id: number;
         title: string;
@@ -41,6 +42,7 @@ test.describe('the watch list', () => {
         mainImage: string;
         currentBid: number;
       };
+      openingBid = item.currentBid;
       // Watch the item with its heart on the home screen.
       const card = page.locator('app-home .card', { hasText: item.title });
       await card.locator('.heart').click();
@@ -72,6 +74,8 @@ test.describe('the watch list', () => {
       await expect(favorites.locator('.empty')).toHaveCount(2);
       expect((await db.ref(`Users/${uid}/watchedEvents`).get()).val()).toBeNull();
     } finally {
+      // The stack serves every journey of this worker: leave the item as the demo has it.
+      if (openingBid !== undefined) await db.ref(`${itemPath}/currentBid`).set(openingBid);
       await close();
     }
   });
