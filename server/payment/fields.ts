@@ -39,6 +39,20 @@ export function amount(fields: Fields, name: string): number {
   return value;
 }
 
+/** Whole dollars, as bids are; 0 only where the caller allows it (a free opening bid). */
+export function wholeDollars(fields: Fields, name: string, allowZero: boolean): number {
+  const value = fields[name];
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    throw badRequest(`The field "${name}" must be a positive number.`);
+  }
+  if (value === 0 && !allowZero) throw badRequest(`The field "${name}" must be a positive number.`);
+  // A fraction would become the current bid, and no whole-dollar raise could follow it.
+  if (!Number.isSafeInteger(value)) {
+    throw badRequest(`The field "${name}" must be a whole number of dollars.`);
+  }
+  return value;
+}
+
 export function wholeNumber(fields: Fields, name: string): number {
   const value = fields[name];
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {

@@ -1,5 +1,5 @@
 import { transact, textOf, type PaymentContext } from '../context';
-import { amount, flag, key, object, optionalNumber, text, type Fields } from '../fields';
+import { flag, key, object, optionalNumber, text, wholeDollars, type Fields } from '../fields';
 import { forbidden } from '../request-error';
 import {
   activeBidPath,
@@ -27,14 +27,16 @@ export const NOT_YOUR_ACCOUNT = 'The request names another user than the one sig
 export function readBid(fields: Fields, uid: string): BidRequest {
   const user = object(fields, 'userInfo');
   if (text(user, 'id') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
+  const zeroBidders = flag(fields, 'zeroBidders');
   return {
     address: {
       county: key(fields, 'eventCounty'),
       eventName: key(fields, 'eventName'),
       itemKey: key(fields, 'itemIdKey'),
     },
-    amount: amount(fields, 'bidAmount'),
-    zeroBidders: flag(fields, 'zeroBidders'),
+    // A free opening bid of 0 is a bid only when it takes the opening price.
+    amount: wholeDollars(fields, 'bidAmount', zeroBidders),
+    zeroBidders,
     bidTime: optionalNumber(fields, 'bidTime'),
   };
 }

@@ -158,24 +158,55 @@ describe('placeBid against the stack', () => {
   });
 
   it.each([
-    ['malformed JSON', '{"bidAmount":', 400, 'The request body is not valid JSON.'],
-    ['a bid given as text', 'text', 400, 'The field "bidAmount" must be a positive number.'],
-    ['a path in the item key', 'path', 400, 'The field "itemIdKey" is not a valid key.'],
-  ])('refuses %s with a clear text', async (_name, kind, status, text) => {
+    ['malformed JSON', '{"bidAmount":', 'The request body is not valid JSON.'],
+    [
+      'a bid given as text',
+      { bidAmount: '105' },
+      'The field "bidAmount" must be a positive number.',
+    ],
+    [
+      'a path in the item key',
+      { itemIdKey: '../../Users' },
+      'The field "itemIdKey" is not a valid key.',
+    ],
+    [
+      'a fractional bid',
+      { bidAmount: 109.5 },
+      'The field "bidAmount" must be a whole number of dollars.',
+    ],
+    [
+      'a fraction as the opening price',
+      { bidAmount: 100.5, zeroBidders: true },
+      'The field "bidAmount" must be a whole number of dollars.',
+    ],
+    [
+      'a bid of 0 that is no opening bid',
+      { bidAmount: 0 },
+      'The field "bidAmount" must be a positive number.',
+    ],
+  ])('refuses %s with a clear text', async (_name, change, text) => {
     const itemKey = await seedItem(stack.db);
     const body =
-      kind === 'text'
-        ? JSON.stringify({ ...bidBody(ann, itemKey, 105), bidAmount: '105' })
-        : kind === 'path'
-          ? JSON.stringify({ ...bidBody(ann, itemKey, 105), itemIdKey: '../../Users' })
-          : kind;
+      typeof change === 'string'
+        ? change
+        : JSON.stringify({ ...bidBody(ann, itemKey, 105), ...change });
     const reply = await stack.raw('placeBid', {
       method: 'POST',
       headers: { Authorization: `Bearer ${await ann.token()}` },
       body,
     });
-    expect([reply.status, reply.text]).toEqual([status, text]);
-    expect(await itemOf(stack.db, itemKey)).toMatchObject({ activeBids: 0 });
+    expect([reply.status, reply.text]).toEqual([400, text]);
+    expect(await itemOf(stack.db, itemKey)).toMatchObject({ currentBid: 100, activeBids: 0 });
+    expect(await entryOf(ann, itemKey)).toBeNull();
+  });
+
+  it('takes a free opening bid of 0, then the first step over it', async () => {
+    const itemKey = await seedItem(stack.db, { currentBid: 0 });
+    expect(await bid(ann, itemKey, 0, true)).toBe('Success placing bid');
+    expect(await bid(bob, itemKey, 0, true)).toBe('Current bid higher');
+    expect(await bid(bob, itemKey, 5)).toBe('Success placing bid');
+    expect(await itemOf(stack.db, itemKey)).toMatchObject({ currentBid: 5, activeBids: 2 });
+    expect(await entryOf(ann, itemKey)).toMatchObject({ usersBid: 0 });
   });
 
   it.each([
