@@ -1,6 +1,15 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, HostListener, inject } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { heart, pricetag } from 'ionicons/icons';
 import { ModalScaleUpLeaveTransition, Transitions } from '../../app/transitions';
 import { Timer } from '../../components/countdown-timer/countdown-timer.component';
 import type { ActiveBid, DonationEntry } from '../../services/records';
@@ -22,7 +31,7 @@ const CHECKOUT_TAB = 'Checkout';
   selector: 'app-bids',
   templateUrl: './bids.page.html',
   styleUrl: './bids.page.scss',
-  imports: [IonButton, IonContent, IonHeader, IonToolbar, NgTemplateOutlet, Timer],
+  imports: [IonButton, IonContent, IonHeader, IonIcon, IonToolbar, NgTemplateOutlet, Timer],
 })
 export class BidsPage {
   private readonly userBids = inject(UserBidsService);
@@ -36,6 +45,7 @@ export class BidsPage {
   activeTitle: BidsView = 'Active Bids';
 
   constructor() {
+    addIcons({ heart, pricetag });
     this.transitions.register('modal-leave', ModalScaleUpLeaveTransition);
   }
 
