@@ -70,6 +70,7 @@ async function chooseGala(page: Page): Promise<void> {
 interface Scrollable {
   scrollToPoint(x: number, y: number): Promise<void>;
   scrollToTop(): Promise<void>;
+  scrollToBottom(): Promise<void>;
 }
 
 const titles = (page: Page) => page.locator('app-home .cards .card .title');
@@ -137,6 +138,13 @@ test.describe('home screen', () => {
       .locator('ion-content')
       .evaluate((content) => (content as unknown as Scrollable).scrollToPoint(0, 600));
     await expect(page.locator('app-home .pinned-sort')).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/screens/home-cards.png' });
+    await home
+      .locator('ion-content')
+      .evaluate((content) => (content as unknown as Scrollable).scrollToBottom());
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/screens/home-sold.png' });
     await home
       .locator('ion-content')
       .evaluate((content) => (content as unknown as Scrollable).scrollToTop());
@@ -144,6 +152,20 @@ test.describe('home screen', () => {
 
     await home.locator('.menus .menu-header', { hasText: 'Filter' }).click();
     await home.locator('.menus .menu-option', { hasText: 'All Items' }).click();
+    await home.locator('.menus .menu-header', { hasText: 'Sort' }).click();
+    await home
+      .locator('ion-content')
+      .evaluate((content) => (content as unknown as Scrollable).scrollToPoint(0, 900));
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/screens/home-cards.png' });
+    await home
+      .locator('ion-content')
+      .evaluate((content) => (content as unknown as Scrollable).scrollToBottom());
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/screens/home-sold.png' });
+    await home
+      .locator('ion-content')
+      .evaluate((content) => (content as unknown as Scrollable).scrollToTop());
     await home.locator('.card', { hasText: 'Original Oil Painting' }).locator('.card-body').click();
     const item = page.locator('ion-modal app-live-item');
     await expect(item.locator('ion-title')).toHaveText('Original Oil Painting: Schuylkill at Dusk');
