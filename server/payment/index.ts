@@ -27,6 +27,8 @@ export interface PaymentServiceOptions {
   origins?: readonly string[];
   allowLoopback?: boolean;
   log?: (line: string) => void;
+  /** The card SDK's time-out per call, for tests of calls that get no answer. */
+  cardTimeoutMs?: number;
 }
 
 export const DEFAULT_CARD_SECRET_KEY = 'sk_test_gavelry_local';
@@ -67,6 +69,7 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
         options.cardSecretKey ??
         (process.env['GAVELRY_CARD_SECRET_KEY'] || DEFAULT_CARD_SECRET_KEY),
       url: stack.urls['card'],
+      timeoutMs: options.cardTimeoutMs,
     });
     const context: PaymentContext = {
       db,

@@ -58,7 +58,17 @@ export interface CardServiceAddress {
   secretKey: string;
   /** The card service's base URL; the SDK's default host when absent. */
   url?: string;
+  /** Time allowed for one call, and how often the SDK sends it again after no answer. */
+  timeoutMs?: number;
+  retries?: number;
 }
+
+/**
+ * One call and one retry stay well inside the app's 10 s time-out, so the app hears how its
+ * payment ended instead of giving up on one that then goes through.
+ */
+export const CARD_TIMEOUT_MS = 3_000;
+export const CARD_RETRIES = 1;
 
 function summary(card: Stripe.Card): CardSummary {
   return {
@@ -117,8 +127,8 @@ export function stripeCardPayments(address: CardServiceAddress): CardPayments {
         }
       : {}),
     // Every write carries an idempotency key, so the SDK's retries cannot charge twice.
-    maxNetworkRetries: 2,
-    timeout: 8_000,
+    maxNetworkRetries: address.retries ?? CARD_RETRIES,
+    timeout: address.timeoutMs ?? CARD_TIMEOUT_MS,
     telemetry: false,
   });
 

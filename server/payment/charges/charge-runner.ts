@@ -3,7 +3,7 @@ import { CARD_SERVICE_UNREACHABLE, CardFailure } from '../cards/card-payments';
 import { transact, type PaymentContext } from '../context';
 import { idempotencyKey, type ChargePurpose } from '../idempotency';
 import { SERVER_ROOT } from '../records';
-import { nextLedgerStep, type LedgerEntry, type LedgerStep } from './ledger';
+import { nextLedgerStep, type LedgerEntry, type LedgerStep, type StoredCharge } from './ledger';
 
 /** The customer to charge: the server's own record of the user's card. */
 export interface Payer {
@@ -23,6 +23,8 @@ export interface ChargeSpec {
   currency: string;
   payer: Payer;
   description: string;
+  /** What `apply` records for this purchase; kept with the charge until it is applied. */
+  record: Record<string, unknown>;
 }
 
 export type ChargeResult =
@@ -36,6 +38,12 @@ const LEASE_MS = 20_000;
 
 export const ALREADY_RUNNING =
   'This payment is already being processed; please check again in a moment.';
+export const STILL_CONFIRMING =
+  'A previous payment for this is still being confirmed by the card service, and nothing more ' +
+  'was charged; please try again in a moment.';
+export const earlierPaid = (cents: number) =>
+  `An earlier payment of $${(cents / 100).toFixed(2)} for this went through and is now ` +
+  'recorded; nothing more was charged.';
 export const NOT_RECORDED =
   'The payment went through but could not be recorded yet; please try again in a moment.';
 
@@ -63,73 +71,110 @@ export async function alreadyPaid(context: PaymentContext, slot: Slot): Promise<
   return step.kind === 'done';
 }
 
+type Apply = (intentId: string, record: Record<string, unknown>) => Promise<void>;
+
 /**
  * Charges once per purchase and applies its effects once: a repeat of a paid request is
- * answered from the ledger, a repeat of an unfinished one reuses the first idempotency key, and
- * `apply` (the database changes) runs only after the card service confirmed the payment.
+ * answered from the ledger, an unanswered charge is sent again as it was (its key and amount)
+ * before anything new starts in its slot, and `apply` (the database changes) runs only after
+ * the card service confirmed the payment.
  */
 export function runCharge(
   context: PaymentContext,
   spec: ChargeSpec,
-  apply: (intentId: string) => Promise<void>,
+  apply: Apply,
 ): Promise<ChargeResult> {
   const path = slotPath(spec);
   return context.charges.run(path, async () => {
     const ref = context.db.ref(path);
-    let step: LedgerStep = { kind: 'busy' };
-    const decide = (current: LedgerEntry | null) => {
-      step = nextLedgerStep(current, {
-        fingerprint: spec.fingerprint,
-        now: context.clock.now(),
-        repeatWindowMs: spec.repeatWindowMs,
-        instance: context.instance,
-        leaseMs: LEASE_MS,
-        amountCents: spec.amountCents,
-      });
-      return step.kind === 'charge' ? step.entry : undefined;
+    const charge = {
+      amountCents: spec.amountCents,
+      currency: spec.currency,
+      customerId: spec.payer.customerId,
+      cardId: spec.payer.cardId,
+      description: spec.description,
     };
-    // A missing slot is written at once; the database refuses it if the slot exists after all.
-    await transact<LedgerEntry>(ref, decide, () => decide(null));
-    const decided = step as LedgerStep;
-    if (decided.kind === 'busy') return { ok: false, message: ALREADY_RUNNING };
-    if (decided.kind === 'done') {
-      return { ok: true, repeated: true, intentId: decided.entry.intentId ?? '' };
+    // At most a settle of the earlier charge, then this request's own.
+    for (let round = 0; round < 2; round++) {
+      let step: LedgerStep = { kind: 'busy' };
+      const decide = (current: LedgerEntry | null) => {
+        step = nextLedgerStep(current, {
+          fingerprint: spec.fingerprint,
+          now: context.clock.now(),
+          repeatWindowMs: spec.repeatWindowMs,
+          instance: context.instance,
+          leaseMs: LEASE_MS,
+          amountCents: spec.amountCents,
+          charge,
+          record: spec.record,
+        });
+        return step.kind === 'charge' || step.kind === 'settle' ? step.entry : undefined;
+      };
+      // A missing slot is written at once; the database refuses it if the slot exists after all.
+      await transact<LedgerEntry>(ref, decide, () => decide(null));
+      const decided = step as LedgerStep;
+      if (decided.kind === 'busy') return { ok: false, message: ALREADY_RUNNING };
+      if (decided.kind === 'done') {
+        return { ok: true, repeated: true, intentId: decided.entry.intentId ?? '' };
+      }
+      const entry = decided.entry;
+      const settling = decided.kind === 'settle';
+      const sent = settling
+        ? (entry.charge ?? { ...charge, amountCents: entry.amountCents ?? 0 })
+        : charge;
+      const outcome = await send(context, spec, entry, sent);
+      if ('failure' in outcome) {
+        const { failure } = outcome;
+        // A refused charge frees the slot for a new try; an unanswered one keeps its key.
+        if (failure.final) await ref.update({ state: 'failed', owner: null, leaseUntil: null });
+        else context.log(`charge ${spec.purpose} for ${spec.uid} unanswered: ${failure.message}`);
+        if (!settling) return { ok: false, message: failure.message };
+        if (!failure.final) return { ok: false, message: STILL_CONFIRMING };
+        continue;
+      }
+      const { intentId } = outcome;
+      try {
+        await apply(intentId, settling ? (entry.record ?? spec.record) : spec.record);
+      } catch (error) {
+        context.log(
+          `charge ${intentId} paid but not applied: ${error instanceof Error ? error.message : error}`,
+        );
+        return { ok: false, message: NOT_RECORDED };
+      }
+      await ref.update({ state: 'applied', intentId, owner: null, leaseUntil: null });
+      // The settled payment answers this request only when it is what this request asked for.
+      if (settling && sent.amountCents !== spec.amountCents) {
+        return { ok: false, message: earlierPaid(sent.amountCents) };
+      }
+      return { ok: true, repeated: false, intentId };
     }
-    const entry = decided.entry;
-    let intentId: string;
-    try {
-      intentId = await context.cards.charge({
-        amountCents: spec.amountCents,
-        currency: spec.currency,
-        customerId: spec.payer.customerId,
-        cardId: spec.payer.cardId,
-        description: spec.description,
-        metadata: { uid: spec.uid, target: spec.target, purpose: spec.purpose },
-        idempotencyKey: idempotencyKey({
-          uid: spec.uid,
-          target: spec.target,
-          purpose: spec.purpose,
-          discriminator: String(entry.seq),
-          attempt: entry.attempt,
-        }),
-      });
-    } catch (error) {
-      const failure =
-        error instanceof CardFailure ? error : new CardFailure(CARD_SERVICE_UNREACHABLE, false);
-      // A refused charge frees the slot for a new try; an unanswered one keeps its key.
-      if (failure.final) await ref.update({ state: 'failed', owner: null, leaseUntil: null });
-      else context.log(`charge ${spec.purpose} for ${spec.uid} unanswered: ${failure.message}`);
-      return { ok: false, message: failure.message };
-    }
-    try {
-      await apply(intentId);
-    } catch (error) {
-      context.log(
-        `charge ${intentId} paid but not applied: ${error instanceof Error ? error.message : error}`,
-      );
-      return { ok: false, message: NOT_RECORDED };
-    }
-    await ref.update({ state: 'applied', intentId, owner: null, leaseUntil: null });
-    return { ok: true, repeated: false, intentId };
+    return { ok: false, message: STILL_CONFIRMING };
   });
+}
+
+async function send(
+  context: PaymentContext,
+  spec: ChargeSpec,
+  entry: LedgerEntry,
+  charge: StoredCharge,
+): Promise<{ intentId: string } | { failure: CardFailure }> {
+  try {
+    const intentId = await context.cards.charge({
+      ...charge,
+      metadata: { uid: spec.uid, target: spec.target, purpose: spec.purpose },
+      idempotencyKey: idempotencyKey({
+        uid: spec.uid,
+        target: spec.target,
+        purpose: spec.purpose,
+        discriminator: String(entry.seq),
+        attempt: entry.attempt,
+      }),
+    });
+    return { intentId };
+  } catch (error) {
+    return {
+      failure:
+        error instanceof CardFailure ? error : new CardFailure(CARD_SERVICE_UNREACHABLE, false),
+    };
+  }
 }

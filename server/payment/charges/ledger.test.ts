@@ -40,10 +40,26 @@ describe('charge ledger', () => {
   it.each([
     ['a repeat of a paid request is answered without a charge', entry(), request(), 'done', 4, 1],
     [
-      'a repeat of a pending request reuses its key',
+      'a repeat of a pending request settles it with its key',
       entry({ state: 'pending', owner: 'me' }),
       request(),
-      'charge',
+      'settle',
+      4,
+      1,
+    ],
+    [
+      'another request while one is pending settles that one first',
+      entry({ state: 'pending', owner: 'me' }),
+      request({ fingerprint: 'f2', amountCents: 9900 }),
+      'settle',
+      4,
+      1,
+    ],
+    [
+      'a pending request long past the repeat window is still settled, never replaced',
+      entry({ state: 'pending', at: NOW - 86_400_000 }),
+      request(),
+      'settle',
       4,
       1,
     ],
@@ -51,7 +67,7 @@ describe('charge ledger', () => {
       'a pending request left by an instance whose lease ran out is taken over',
       entry({ state: 'pending', owner: 'other', leaseUntil: NOW - 1 }),
       request(),
-      'charge',
+      'settle',
       4,
       1,
     ],
@@ -76,6 +92,21 @@ describe('charge ledger', () => {
     const step = nextLedgerStep(current, next);
     expect(step.kind).toBe(kind);
     if (step.kind !== 'busy') expect([step.entry.seq, step.entry.attempt]).toEqual([seq, attempt]);
+  });
+
+  it('settles a pending charge with the amount it was sent with', () => {
+    const charge = {
+      amountCents: 1500,
+      currency: 'usd',
+      customerId: 'c',
+      cardId: 'k',
+      description: 'd',
+    };
+    const step = nextLedgerStep(
+      entry({ state: 'pending', amountCents: 1500, charge }),
+      request({ amountCents: 2500, charge: { ...charge, amountCents: 2500 } }),
+    );
+    expect(step).toMatchObject({ kind: 'settle', entry: { amountCents: 1500, charge } });
   });
 
   it('leaves a purchase alone while another instance holds it', () => {

@@ -18,6 +18,18 @@ export interface LedgerEntry {
   leaseUntil?: number;
   intentId?: string;
   amountCents?: number;
+  /** The charge exactly as sent, so that settling it later sends the very same request. */
+  charge?: StoredCharge;
+  /** What paying it changes in the database, for the purchase's own effects after a settle. */
+  record?: Record<string, unknown>;
+}
+
+export interface StoredCharge {
+  amountCents: number;
+  currency: string;
+  customerId: string;
+  cardId: string;
+  description: string;
 }
 
 export interface LedgerRequest {
@@ -28,42 +40,50 @@ export interface LedgerRequest {
   instance: string;
   leaseMs: number;
   amountCents: number;
+  charge?: StoredCharge;
+  record?: Record<string, unknown>;
 }
 
 export type LedgerStep =
   /** Charge with this entry's key; it is the new value of the ledger node. */
   | { kind: 'charge'; entry: LedgerEntry }
-  /** The same purchase was already paid and applied: answer success, charge nothing. */
+  /**
+   * An earlier charge in this slot got no answer and may have gone through: send it again as it
+   * was (its key, its amount) before anything new starts here.
+   */
+  | { kind: 'settle'; entry: LedgerEntry }
+  /** The same purchase was already paid and applied: charge nothing. */
   | { kind: 'done'; entry: LedgerEntry }
   /** Another instance is charging this very purchase right now. */
   | { kind: 'busy' };
 
 export function nextLedgerStep(current: LedgerEntry | null, request: LedgerRequest): LedgerStep {
   const lease = { owner: request.instance, leaseUntil: request.now + request.leaseMs };
+  const started = {
+    state: 'pending' as const,
+    at: request.now,
+    amountCents: request.amountCents,
+    ...(request.charge ? { charge: request.charge } : {}),
+    ...(request.record ? { record: request.record } : {}),
+    ...lease,
+  };
+  if (current?.state === 'pending') {
+    const held =
+      current.owner !== undefined &&
+      current.owner !== request.instance &&
+      (current.leaseUntil ?? 0) > request.now;
+    // A new key here could charge a second time on top of the unanswered one.
+    return held ? { kind: 'busy' } : { kind: 'settle', entry: { ...current, ...lease } };
+  }
   const repeat =
     current !== null &&
     current.fingerprint === request.fingerprint &&
     request.now - current.at <= request.repeatWindowMs;
   if (current && repeat) {
     if (current.state === 'applied') return { kind: 'done', entry: current };
-    if (current.state === 'pending') {
-      const held =
-        current.owner !== undefined &&
-        current.owner !== request.instance &&
-        (current.leaseUntil ?? 0) > request.now;
-      // A pending charge may have gone through: the retry keeps its key.
-      return held ? { kind: 'busy' } : { kind: 'charge', entry: { ...current, ...lease } };
-    }
     return {
       kind: 'charge',
-      entry: {
-        ...current,
-        attempt: current.attempt + 1,
-        state: 'pending',
-        at: request.now,
-        amountCents: request.amountCents,
-        ...lease,
-      },
+      entry: { ...current, attempt: current.attempt + 1, ...started },
     };
   }
   return {
@@ -72,10 +92,7 @@ export function nextLedgerStep(current: LedgerEntry | null, request: LedgerReque
       seq: (current?.seq ?? 0) + 1,
       attempt: 1,
       fingerprint: request.fingerprint,
-      state: 'pending',
-      at: request.now,
-      amountCents: request.amountCents,
-      ...lease,
+      ...started,
     },
   };
 }

@@ -129,8 +129,13 @@ export async function chargeCheckout(
           ).toLowerCase(),
           payer,
           description: `${label} (${address.eventName})`,
+          record: { cents: decision.cents, shipped: decision.shipped },
         },
-        (intentId) => recordPaid(context, uid, address, intentId, decision),
+        (intentId, record) =>
+          recordPaid(context, uid, address, intentId, {
+            cents: Number(record['cents']),
+            shipped: record['shipped'] === true,
+          }),
       );
       return result.ok ? null : `${label}: ${result.message}`;
     });

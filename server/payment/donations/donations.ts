@@ -48,8 +48,10 @@ export async function donate(
       ).toLowerCase(),
       payer,
       description: `Donation to ${eventName}`,
+      record: { gift },
     },
-    async (intentId) => {
+    async (intentId, record) => {
+      const gift = Number(record['gift']);
       await transact<number>(
         context.db.ref(`${path}/donationTotal`),
         (total) => (typeof total === 'number' ? total : 0) + gift,

@@ -115,11 +115,12 @@ export function purchase(
         currency: decision.currency,
         payer,
         description: `${textOf(item.title) || address.itemKey} (${address.eventName})`,
+        record: { cents: decision.cents, price: decision.price, shipped: decision.shipped },
       },
-      (intentId) =>
+      (intentId, record) =>
         offer.kind === 'buyItNow'
-          ? recordUnitSale(context, uid, address, intentId, decision)
-          : recordOutrightSale(context, uid, address, intentId, decision),
+          ? recordUnitSale(context, uid, address, intentId, saleOf(record))
+          : recordOutrightSale(context, uid, address, intentId, saleOf(record)),
     );
     return { message: result.ok ? FIELDS[offer.kind].success : result.message };
   });
@@ -130,6 +131,12 @@ interface Sale {
   price: number;
   shipped: boolean;
 }
+
+const saleOf = (record: Record<string, unknown>): Sale => ({
+  cents: Number(record['cents']),
+  price: Number(record['price']),
+  shipped: record['shipped'] === true,
+});
 
 async function buyerEntry(
   context: PaymentContext,

@@ -87,8 +87,10 @@ export async function buyTickets(
       ).toLowerCase(),
       payer,
       description: `${quantity} raffle tickets (${address.eventName})`,
+      record: { quantity, cents: charge.cents, name: textOf(fields['name']) },
     },
-    async (intentId) => {
+    async (intentId, record) => {
+      const quantity = Number(record['quantity']);
       const added = await transact<RaffleEntry>(
         context.db.ref(entryPath(uid, address.eventName)),
         (entry) => ({ ...entry, ticketsOwned: (entry.ticketsOwned ?? 0) + quantity }),
@@ -99,9 +101,9 @@ export async function buyTickets(
         [`${SERVER_ROOT}/purchases/${uid}/${intentId}`]: {
           ...address,
           raffleTickets: quantity,
-          cents: charge.cents,
+          cents: Number(record['cents']),
           at: context.clock.now(),
-          name: textOf(fields['name']),
+          name: textOf(record['name']),
         },
       });
     },
