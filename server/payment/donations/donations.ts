@@ -15,6 +15,13 @@ export const DONATION_AMOUNTS: readonly number[] = [
 export const notOffered = (value: number) =>
   `A donation of $${value} is not one of the amounts offered; please choose one from the list.`;
 
+/**
+ * A repeat of a donation already made: never the success text, for the app records a donation
+ * for each success it is told of.
+ */
+export const DONATION_REPEATED =
+  'This donation was already received a moment ago and was not charged again.';
+
 /** `donationChargeV2`: one of the offered amounts, charged once per request, added to the total. */
 export async function donate(
   context: PaymentContext,
@@ -64,5 +71,6 @@ export async function donate(
       });
     },
   );
-  return { message: result.ok ? 'Donation successful' : result.message };
+  if (!result.ok) return { message: result.message };
+  return { message: result.repeated ? DONATION_REPEATED : 'Donation successful' };
 }

@@ -54,6 +54,10 @@ export async function claimFreeTicket(
   return 'Free Ticket Success';
 }
 
+/** A repeat of a purchase already made: the success text would stand for tickets not added. */
+export const TICKETS_REPEATED =
+  'These raffle tickets were already bought a moment ago and were not charged again.';
+
 /** `raffleCharge`: tickets at the raffle's price or a bundle's, charged once per request. */
 export async function buyTickets(
   context: PaymentContext,
@@ -71,7 +75,7 @@ export async function buyTickets(
     fingerprint: fingerprint(fields),
     repeatWindowMs: REPEAT_WINDOW_MS,
   };
-  if (await alreadyPaid(context, slot)) return { message: 'Raffle Charge Successful' };
+  if (await alreadyPaid(context, slot)) return { message: TICKETS_REPEATED };
   const charge = ticketCharge(event, quantity, total, context.clock.now());
   if ('refusal' in charge) return { message: charge.refusal };
   const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));
@@ -108,5 +112,6 @@ export async function buyTickets(
       });
     },
   );
-  return { message: result.ok ? 'Raffle Charge Successful' : result.message };
+  if (!result.ok) return { message: result.message };
+  return { message: result.repeated ? TICKETS_REPEATED : 'Raffle Charge Successful' };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notOffered } from '../donations/donations';
+import { DONATION_REPEATED, notOffered } from '../donations/donations';
+import { TICKETS_REPEATED } from '../raffles/raffles';
 import { ALREADY_CLAIMED, PAID_RAFFLE, totalMismatch } from '../raffles/decide-raffle';
 import { COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
@@ -134,7 +135,10 @@ describe('raffles against the stack', () => {
       message(user, 'raffleCharge', body),
       message(user, 'raffleCharge', body),
     ]);
-    expect(answers).toEqual(['Raffle Charge Successful', 'Raffle Charge Successful']);
+    // One success per purchase made: the second answer tells what happened to it.
+    expect(answers.sort()).toEqual(['Raffle Charge Successful', TICKETS_REPEATED]);
+    expect(await ticketsOf(user)).toEqual({ ticketsOwned: 2 });
+    expect(await message(user, 'raffleCharge', body)).toBe(TICKETS_REPEATED);
     expect(await ticketsOf(user)).toEqual({ ticketsOwned: 2 });
     await withClock(31_000, async () => {
       expect(await message(user, 'raffleCharge', body)).toBe('Raffle Charge Successful');
@@ -169,16 +173,25 @@ describe('donations against the stack', () => {
   const total = async () =>
     (await stack.db.ref(`Events/AreaName/${COUNTY}/${EVENT}/donationTotal`).get()).val();
 
-  it('charges an offered amount once and raises the total', async () => {
+  it('charges an offered amount once per donation made and raises the total', async () => {
     const { user, customerId } = await customer('Gia');
     const start = await total();
     const answers = await Promise.all([
       message(user, 'donationChargeV2', donationBody(user, 25)),
       message(user, 'donationChargeV2', donationBody(user, 25)),
     ]);
-    expect(answers).toEqual(['Donation successful', 'Donation successful']);
+    expect(answers.sort()).toEqual(['Donation successful', DONATION_REPEATED]);
+    expect(await message(user, 'donationChargeV2', donationBody(user, 25))).toBe(DONATION_REPEATED);
     expect(await stack.payments(customerId)).toEqual([[2500, 'succeeded']]);
     expect(await total()).toBe(start + 25);
+    // A deliberate second donation after the repeat window is charged and counted.
+    await withClock(31_000, async () => {
+      expect(await message(user, 'donationChargeV2', donationBody(user, 25))).toBe(
+        'Donation successful',
+      );
+    });
+    expect(await stack.payments(customerId)).toHaveLength(2);
+    expect(await total()).toBe(start + 50);
   });
 
   it.each([
