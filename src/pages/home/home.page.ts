@@ -1,5 +1,12 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import {
   AlertController,
   IonContent,
@@ -92,6 +99,7 @@ export class HomePage implements OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
+  private readonly injector = inject(Injector);
 
   eventInfo: EventInfo | null = null;
   previousEventInfo: EventInfo | null = null;
@@ -507,7 +515,7 @@ export class HomePage implements OnDestroy {
     this.cardLimitTimer = null;
   }
 
-  /** After the first cards of a load have been painted, the rest are drawn. */
+  /** After the first cards of a load have been drawn and painted, the rest follow. */
   private drawAllCardsSoon(): void {
     if (!this.allCardsPending) return;
     this.allCardsPending = false;
@@ -518,8 +526,13 @@ export class HomePage implements OnDestroy {
         this.cardLimit = Infinity;
       }, CARDS_AFTER_FIRST_MS);
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(drawTheRest);
-    else drawTheRest();
+    afterNextRender(
+      () => {
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(drawTheRest);
+        else drawTheRest();
+      },
+      { injector: this.injector },
+    );
   }
 
   private storeSelectedEvent(event: EventInfo | null): void {
