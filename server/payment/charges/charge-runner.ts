@@ -55,10 +55,14 @@ function slotPath(spec: Slot): string {
 }
 
 /**
- * Whether this very request was already paid and applied: its repeat is answered with the
- * first answer, even when the purchase itself would now be refused (the last unit, the end).
+ * The answer to a repeat of a request already paid and applied: the first answer, even when the
+ * purchase itself would now be refused (the last unit, the end). Null for anything else.
  */
-export async function alreadyPaid(context: PaymentContext, slot: Slot): Promise<boolean> {
+export async function paidAnswer(
+  context: PaymentContext,
+  slot: Slot,
+  success: string,
+): Promise<string | null> {
   const entry = (await context.db.ref(slotPath(slot)).get()).val() as LedgerEntry | null;
   const step = nextLedgerStep(entry, {
     fingerprint: slot.fingerprint,
@@ -68,10 +72,11 @@ export async function alreadyPaid(context: PaymentContext, slot: Slot): Promise<
     leaseMs: LEASE_MS,
     amountCents: 0,
   });
-  return step.kind === 'done';
+  return step.kind === 'done' ? (step.entry.refusal ?? success) : null;
 }
 
-type Apply = (intentId: string, record: Record<string, unknown>) => Promise<void>;
+/** Records a confirmed payment; gives a text when the purchase turned out refused after all. */
+type Apply = (intentId: string, record: Record<string, unknown>) => Promise<unknown>;
 
 /**
  * Charges once per purchase and applies its effects once: a repeat of a paid request is
@@ -115,7 +120,9 @@ export function runCharge(
       const decided = step as LedgerStep;
       if (decided.kind === 'busy') return { ok: false, message: ALREADY_RUNNING };
       if (decided.kind === 'done') {
-        return { ok: true, repeated: true, intentId: decided.entry.intentId ?? '' };
+        const { refusal, intentId } = decided.entry;
+        if (refusal) return { ok: false, message: refusal };
+        return { ok: true, repeated: true, intentId: intentId ?? '' };
       }
       const entry = decided.entry;
       const settling = decided.kind === 'settle';
@@ -133,15 +140,27 @@ export function runCharge(
         continue;
       }
       const { intentId } = outcome;
+      let refusal: string | undefined;
       try {
-        await apply(intentId, settling ? (entry.record ?? spec.record) : spec.record);
+        const applied = await apply(
+          intentId,
+          settling ? (entry.record ?? spec.record) : spec.record,
+        );
+        refusal = typeof applied === 'string' ? applied : undefined;
       } catch (error) {
         context.log(
           `charge ${intentId} paid but not applied: ${error instanceof Error ? error.message : error}`,
         );
         return { ok: false, message: NOT_RECORDED };
       }
-      await ref.update({ state: 'applied', intentId, owner: null, leaseUntil: null });
+      await ref.update({
+        state: 'applied',
+        intentId,
+        refusal: refusal || null,
+        owner: null,
+        leaseUntil: null,
+      });
+      if (refusal) return { ok: false, message: refusal };
       // The settled payment answers this request only when it is what this request asked for.
       if (settling && sent.amountCents !== spec.amountCents) {
         return { ok: false, message: earlierPaid(sent.amountCents) };

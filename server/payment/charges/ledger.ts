@@ -18,6 +18,8 @@ export interface LedgerEntry {
   leaseUntil?: number;
   intentId?: string;
   amountCents?: number;
+  /** Paid but refused after all (sold out meanwhile): the answer, also to its repeats. */
+  refusal?: string;
   /** The charge exactly as sent, so that settling it later sends the very same request. */
   charge?: StoredCharge;
   /** What paying it changes in the database, for the purchase's own effects after a settle. */

@@ -1,7 +1,7 @@
 import { leaderPath, historyKey, type LeaderRecord } from '../bids/leaders';
 import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
 import {
-  alreadyPaid,
+  paidAnswer,
   REPEAT_WINDOW_MS,
   SAME_REQUEST_WINDOW_MS,
   runCharge,
@@ -102,7 +102,8 @@ export function purchase(
       fingerprint: once ? '' : request.fingerprint,
       repeatWindowMs: once || request.bidTime !== null ? SAME_REQUEST_WINDOW_MS : REPEAT_WINDOW_MS,
     };
-    if (await alreadyPaid(context, slot)) return { message: FIELDS[offer.kind].success };
+    const repeated = await paidAnswer(context, slot, FIELDS[offer.kind].success);
+    if (repeated !== null) return { message: repeated };
     const decision = decidePurchase(item, offer, context.clock.now());
     if ('refusal' in decision) return { message: decision.refusal };
     const payer = await payerOf(context, uid, request.customerId);
@@ -179,7 +180,7 @@ async function recordUnitSale(
   address: ItemAddress,
   intentId: string,
   sale: Sale,
-): Promise<void> {
+): Promise<string | undefined> {
   let oversold = false;
   const result = await transact<LiveItemRecord>(context.db.ref(itemPath(address)), (item) => {
     const units = countOf(item);
@@ -215,7 +216,10 @@ async function recordUnitSale(
     }
   }
   await context.db.ref().update(updates);
-  if (oversold) context.log(`unit sale ${intentId} of ${address.itemKey} oversold: refund due`);
+  if (!oversold) return;
+  // No refund through the card service yet: the sale record tells the organisers one is due.
+  context.log(`unit sale ${intentId} of ${address.itemKey} oversold: refund due`);
+  return 'Item Sold Out';
 }
 
 async function recordOutrightSale(
@@ -224,7 +228,7 @@ async function recordOutrightSale(
   address: ItemAddress,
   intentId: string,
   sale: Sale,
-): Promise<void> {
+): Promise<string | undefined> {
   let oversold = false;
   const now = context.clock.now();
   const result = await transact<LiveItemRecord>(context.db.ref(itemPath(address)), (item) => {
@@ -265,9 +269,10 @@ async function recordOutrightSale(
     }
   }
   await context.db.ref().update(updates);
-  if (oversold)
-    context.log(`outright sale ${intentId} of ${address.itemKey} after another: refund due`);
   if (previous && previous.uid !== uid) {
     void context.notifier.outbid(previous.uid, { ...address, title: textOf(item.title) });
   }
+  if (!oversold) return;
+  context.log(`outright sale ${intentId} of ${address.itemKey} after another: refund due`);
+  return 'Item Time Expired';
 }

@@ -1,5 +1,5 @@
 import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
-import { alreadyPaid, REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
+import { paidAnswer, REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
 import { transact, textOf, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
 import { amount, key, optionalText, text, wholeNumber, type Fields } from '../fields';
@@ -75,7 +75,9 @@ export async function buyTickets(
     fingerprint: fingerprint(fields),
     repeatWindowMs: REPEAT_WINDOW_MS,
   };
-  if (await alreadyPaid(context, slot)) return { message: TICKETS_REPEATED };
+  if ((await paidAnswer(context, slot, TICKETS_REPEATED)) !== null) {
+    return { message: TICKETS_REPEATED };
+  }
   const charge = ticketCharge(event, quantity, total, context.clock.now());
   if ('refusal' in charge) return { message: charge.refusal };
   const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));

@@ -11,6 +11,7 @@ import type { ServiceStarter } from '../../local/service';
 import { startStack } from '../../local/stack';
 import { CARD_SERVICE_UNREACHABLE } from '../cards/card-payments';
 import { earlierPaid } from '../charges/charge-runner';
+import { itemRef } from './catalogue';
 import { paymentService } from '..';
 import { itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import {
@@ -21,8 +22,12 @@ import {
   type TestUser,
 } from './payment-stack';
 
-/** Sits in front of the card stand-in and holds its answers back while `delayMs` is set. */
+/**
+ * Sits in front of the card stand-in: holds its answers back while `delayMs` is set, and runs
+ * `beforeCharge` while a payment is on its way, for what happens elsewhere meanwhile.
+ */
 let delayMs = 0;
+let beforeCharge: (() => Promise<void>) | null = null;
 function slowCardLine(): ServiceStarter {
   return async ({ urls }) => {
     const card = new URL(urls['card']);
@@ -48,7 +53,11 @@ function slowCardLine(): ServiceStarter {
         },
       );
       forward.on('error', () => outgoing.destroy());
-      incoming.pipe(forward);
+      const meanwhile =
+        incoming.method === 'POST' && incoming.url?.startsWith('/v1/payment_intents')
+          ? beforeCharge
+          : null;
+      void (meanwhile ?? (async () => undefined))().then(() => incoming.pipe(forward));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
@@ -184,5 +193,57 @@ describe('a charge the card service took but did not answer in time', () => {
     expect(await entryOf(user, itemKey)).toMatchObject({ usersBid: 300 });
     const purchases = (await stack.db.ref(`Server/purchases/${user.uid}`).get()).val();
     expect(Object.values(purchases)).toMatchObject([{ cents: 32_400, shipped: false }]);
+  });
+});
+
+describe('a sale whose item went to someone else while the card was charged', () => {
+  const meanwhile = async <T>(change: () => Promise<void>, work: () => Promise<T>) => {
+    beforeCharge = change;
+    try {
+      return await work();
+    } finally {
+      beforeCharge = null;
+    }
+  };
+  const salesOf = async (user: TestUser) =>
+    Object.values((await stack.db.ref(`Server/purchases/${user.uid}`).get()).val() ?? {});
+
+  it.each([
+    [
+      'the last unit sold by another server',
+      { buyItNowPrice: 100, activeBids: 1 },
+      { activeBids: 0 },
+      'buyItNowItemCustomerConnectV2',
+      'Item Sold Out',
+    ],
+    [
+      'an auction item bought outright by another',
+      { bidBuyPrice: 100 },
+      { paidFor: true },
+      'buyBidItem',
+      'Item Time Expired',
+    ],
+  ])('is refused, not reported paid: %s', async (_name, fields, change, endpoint, verdict) => {
+    const { user, customerId } = await customer('Cy');
+    const itemKey = await seedItem(stack.db, { ...fields, taxPercentage: 0, handlingFee: 0 });
+    const body = {
+      ...purchaseBody(user, itemKey, 10_000),
+      ...(endpoint === 'buyBidItem'
+        ? { itemPurchaseAmount: 100, auctionItemInfo: itemInfo(itemKey, 10_000) }
+        : { bidAmount: 100, buyItNowItemInfo: itemInfo(itemKey, 10_000) }),
+    };
+    const answer = await meanwhile(
+      () => itemRef(stack.db, itemKey).update(change),
+      () => user.post(endpoint, body),
+    );
+    expect(answer.json()).toEqual({ message: verdict });
+    // Paid all the same: the organisers see the refund due.
+    expect(await stack.payments(customerId)).toEqual([[10_000, 'succeeded']]);
+    expect(await salesOf(user)).toMatchObject([{ cents: 10_000, refundDue: true }]);
+    expect(await entryOf(user, itemKey)).toBeNull();
+    expect(await itemOf(stack.db, itemKey)).toMatchObject(change);
+    // Its repeat gets the same answer and no second charge.
+    expect((await user.post(endpoint, body)).json()).toEqual({ message: verdict });
+    expect(await stack.payments(customerId)).toHaveLength(1);
   });
 });
