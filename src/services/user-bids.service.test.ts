@@ -214,6 +214,27 @@ describe('UserBidsService', () => {
     expect(checks).toHaveLength(1);
   });
 
+  it('lists a won item without a tax percentage as unpaid but leaves it out of the sums', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const untaxed = liveItem(1, { secondsRemaining: NOW + 1000 });
+    delete untaxed.taxPercentage;
+    await start(
+      [untaxed, liveItem(2, { secondsRemaining: NOW + 2000, currentBid: 50, taxPercentage: 0 })],
+      { Gala1: entry(1), Gala2: entry(2, { usersBid: 50 }) },
+    );
+    replies.push('{"itemIdKey":"Gala1"}', '{"itemIdKey":"Gala2"}');
+    await advance(2000);
+    await advance(2000);
+    expect(lists().unpaid).toEqual(['Gala1', 'Gala2']);
+    const checkout = tracker.getCheckoutInfo();
+    expect([checkout.items.map((copy) => copy.idKey), checkout.displayTotal]).toEqual([
+      ['Gala2'],
+      '50.00',
+    ]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Gala1 is left out of the sums'));
+    log.mockRestore();
+  });
+
   it('waits again at the server end time when the item has not ended there', async () => {
     random = 0;
     await start([liveItem(1, { secondsRemaining: NOW + 30 * 24 * 60 * MINUTE })], {

@@ -408,6 +408,20 @@ describe('LiveItemPage', () => {
     expect(page.itemInfo.bidOptions?.[0].value).toBe(160);
   });
 
+  it('shows what it can of an item without a current bid or an end time, offering no bid', async () => {
+    const broken: Partial<LiveItem> = liveItem();
+    delete broken.currentBid;
+    delete broken.secondsRemaining;
+    await setUp(broken as LiveItem);
+    await open(broken);
+    expect(text()).toContain('Current Bid: —');
+    expect(text()).toContain('Weekend by the sea');
+    expect(page.itemInfo.bidOptions).toEqual([]);
+    expect(fixture.nativeElement.querySelector('ion-button.place-bid')).toBeNull();
+    await page.showBidOptions();
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
   it('stops its listeners when left', async () => {
     await setUp();
     await open(liveItem());
