@@ -34,6 +34,8 @@ export class CardFailure extends Error {
   constructor(
     message: string,
     readonly final: boolean,
+    /** The payment that exists but is not settled yet, to be asked about later. */
+    readonly intentId?: string,
   ) {
     super(message);
     this.name = 'CardFailure';
@@ -42,6 +44,9 @@ export class CardFailure extends Error {
 
 export const CARD_SERVICE_REFUSED_KEY =
   'The payment server is not allowed to take payments right now; please tell the organisers.';
+
+export const PAYMENT_PROCESSING =
+  'The card payment is still being processed; please check again in a moment before paying again.';
 
 export const CARD_SERVICE_UNREACHABLE =
   'The card service could not be reached; please try again in a moment.';
@@ -52,6 +57,15 @@ export interface CardPayments {
   /** Attaches the token's card, makes it the default and removes the old one. */
   replaceCard(customerId: string, oldCardId: string, token: string): Promise<CardSummary>;
   charge(request: ChargeRequest): Promise<string>;
+  /** How an earlier payment ended: its id once paid, the same failures as `charge` otherwise. */
+  settle(intentId: string): Promise<string>;
+}
+
+/** A payment's id once it succeeded; a processing one is not final, anything else refused. */
+function outcomeOf(intent: Stripe.PaymentIntent): string {
+  if (intent.status === 'succeeded') return intent.id;
+  if (intent.status === 'processing') throw new CardFailure(PAYMENT_PROCESSING, false, intent.id);
+  throw new CardFailure('The card payment could not be completed.', true);
 }
 
 export interface CardServiceAddress {
@@ -184,10 +198,15 @@ export function stripeCardPayments(address: CardServiceAddress): CardPayments {
           },
           { idempotencyKey: request.idempotencyKey },
         );
-        if (intent.status !== 'succeeded') {
-          throw new CardFailure('The card payment could not be completed.', true);
-        }
-        return intent.id;
+        return outcomeOf(intent);
+      } catch (error) {
+        throw failureOf(error);
+      }
+    },
+
+    async settle(intentId) {
+      try {
+        return outcomeOf(await stripe.paymentIntents.retrieve(intentId));
       } catch (error) {
         throw failureOf(error);
       }

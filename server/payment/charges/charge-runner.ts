@@ -129,9 +129,10 @@ export function runCharge(
       const sent = settling
         ? (entry.charge ?? { ...charge, amountCents: entry.amountCents ?? 0 })
         : charge;
-      const outcome = await send(context, spec, entry, sent);
+      const outcome = await send(context, spec, entry, sent, settling);
       if ('failure' in outcome) {
         const { failure } = outcome;
+        if (failure.intentId && !failure.final) await ref.update({ intentId: failure.intentId });
         // A refused charge frees the slot for a new try; an unanswered one keeps its key.
         if (failure.final) await ref.update({ state: 'failed', owner: null, leaseUntil: null });
         else context.log(`charge ${spec.purpose} for ${spec.uid} unanswered: ${failure.message}`);
@@ -176,8 +177,11 @@ async function send(
   spec: ChargeSpec,
   entry: LedgerEntry,
   charge: StoredCharge,
+  settling: boolean,
 ): Promise<{ intentId: string } | { failure: CardFailure }> {
   try {
+    // A payment the service already made (still processing) is asked about, not made again.
+    if (settling && entry.intentId) return { intentId: await context.cards.settle(entry.intentId) };
     const intentId = await context.cards.charge({
       ...charge,
       metadata: { uid: spec.uid, target: spec.target, purpose: spec.purpose },

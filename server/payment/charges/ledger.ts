@@ -83,10 +83,9 @@ export function nextLedgerStep(current: LedgerEntry | null, request: LedgerReque
     request.now - current.at <= request.repeatWindowMs;
   if (current && repeat) {
     if (current.state === 'applied') return { kind: 'done', entry: current };
-    return {
-      kind: 'charge',
-      entry: { ...current, attempt: current.attempt + 1, ...started },
-    };
+    // A new try: nothing of the refused one but its place in the slot.
+    const { seq, attempt, fingerprint } = current;
+    return { kind: 'charge', entry: { seq, attempt: attempt + 1, fingerprint, ...started } };
   }
   return {
     kind: 'charge',

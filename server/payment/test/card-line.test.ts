@@ -9,7 +9,7 @@ import { cardService } from '../../local/card';
 import { databaseService } from '../../local/database';
 import type { ServiceStarter } from '../../local/service';
 import { startStack } from '../../local/stack';
-import { CARD_SERVICE_UNREACHABLE } from '../cards/card-payments';
+import { CARD_SERVICE_UNREACHABLE, PAYMENT_PROCESSING } from '../cards/card-payments';
 import { earlierPaid } from '../charges/charge-runner';
 import { itemRef } from './catalogue';
 import { paymentService } from '..';
@@ -28,10 +28,13 @@ import {
  */
 let delayMs = 0;
 let beforeCharge: (() => Promise<void>) | null = null;
+/** Changes the next answer to a new payment, then clears itself. */
+let rewriteCharge: ((body: string) => string) | null = null;
 function slowCardLine(): ServiceStarter {
   return async ({ urls }) => {
     const card = new URL(urls['card']);
     const server = createServer((incoming, outgoing) => {
+      const charging = incoming.method === 'POST' && incoming.url === '/v1/payment_intents';
       const forward = httpRequest(
         {
           host: card.hostname,
@@ -46,17 +49,22 @@ function slowCardLine(): ServiceStarter {
           answer.on('end', () =>
             setTimeout(() => {
               if (outgoing.destroyed) return;
-              outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-              outgoing.end(Buffer.concat(chunks));
+              let body = Buffer.concat(chunks);
+              if (charging && rewriteCharge) {
+                body = Buffer.from(rewriteCharge(body.toString('utf8')));
+                rewriteCharge = null;
+              }
+              outgoing.writeHead(answer.statusCode ?? 502, {
+                ...answer.headers,
+                'content-length': String(body.length),
+              });
+              outgoing.end(body);
             }, delayMs),
           );
         },
       );
       forward.on('error', () => outgoing.destroy());
-      const meanwhile =
-        incoming.method === 'POST' && incoming.url?.startsWith('/v1/payment_intents')
-          ? beforeCharge
-          : null;
+      const meanwhile = charging ? beforeCharge : null;
       void (meanwhile ?? (async () => undefined))().then(() => incoming.pipe(forward));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -193,6 +201,32 @@ describe('a charge the card service took but did not answer in time', () => {
     expect(await entryOf(user, itemKey)).toMatchObject({ usersBid: 300 });
     const purchases = (await stack.db.ref(`Server/purchases/${user.uid}`).get()).val();
     expect(Object.values(purchases)).toMatchObject([{ cents: 32_400, shipped: false }]);
+  });
+});
+
+describe('a payment the card service reports as still processing', () => {
+  it('is asked about on the retry and counted once it succeeded, never charged again', async () => {
+    const { user, customerId } = await customer('Dot');
+    const itemKey = await seedItem(stack.db, {
+      buyItNowPrice: 100,
+      activeBids: 3,
+      taxPercentage: 0,
+      handlingFee: 0,
+    });
+    const buy = (bidTime: number) => ({
+      ...purchaseBody(user, itemKey, 10_000, { bidTime }),
+      bidAmount: 100,
+      buyItNowItemInfo: itemInfo(itemKey, 10_000),
+    });
+    rewriteCharge = (body) => body.replace('"status":"succeeded"', '"status":"processing"');
+    const first = await user.post('buyItNowItemCustomerConnectV2', buy(Date.now()));
+    expect(first.json()).toEqual({ message: PAYMENT_PROCESSING });
+    expect((await itemOf(stack.db, itemKey)).activeBids).toBe(3);
+    const retry = await user.post('buyItNowItemCustomerConnectV2', buy(Date.now() + 5_000));
+    expect(retry.json()).toEqual({ message: 'Buy It Now Charge Successful' });
+    expect(await stack.payments(customerId)).toEqual([[10_000, 'succeeded']]);
+    expect((await itemOf(stack.db, itemKey)).activeBids).toBe(2);
+    expect(await entryOf(user, itemKey)).toMatchObject({ usersQuantity: 1 });
   });
 });
 
