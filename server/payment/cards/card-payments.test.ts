@@ -11,6 +11,7 @@ import {
   CARD_SERVICE_REFUSED_KEY,
   CARD_SERVICE_UNREACHABLE,
   CardFailure,
+  KEY_REUSED,
   stripeCardPayments,
   type CardPayments,
   type ChargeRequest,
@@ -104,6 +105,20 @@ describe('card payments through the card SDK', () => {
       [13784, 'succeeded'],
       [13784, 'succeeded'],
     ]);
+  });
+
+  it('tells a key sent again with another amount, as not final, in words of its own', async () => {
+    const saved = await cards.createCustomer(
+      'u7',
+      'g@example.com',
+      await token('4242424242424242'),
+    );
+    const first = charge(saved.customerId, saved.cardId, 'gavelry-test-other-amount');
+    await cards.charge(first);
+    const refused = await failure(
+      cards.charge({ ...first, amountCents: first.amountCents + 1000 }),
+    );
+    expect([refused.message, refused.final]).toEqual([KEY_REUSED, false]);
   });
 
   it('saves the card that attaches but fails every charge, and reports the failed charge', async () => {

@@ -48,6 +48,10 @@ export const CARD_SERVICE_REFUSED_KEY =
 export const PAYMENT_PROCESSING =
   'The card payment is still being processed; please check again in a moment before paying again.';
 
+export const KEY_REUSED =
+  'This payment does not match the earlier one it repeats, which may have gone through; ' +
+  'nothing more was charged. Please ask the organisers before paying again.';
+
 export const CARD_SERVICE_UNREACHABLE =
   'The card service could not be reached; please try again in a moment.';
 
@@ -116,6 +120,9 @@ function failureOf(error: unknown): CardFailure {
   ) {
     return new CardFailure(CARD_SERVICE_REFUSED_KEY, true);
   }
+  // The key already stands for another request, whose payment may exist: never a new key here.
+  if (error instanceof Stripe.errors.StripeIdempotencyError)
+    return new CardFailure(KEY_REUSED, false);
   if (error instanceof Stripe.errors.StripeError) {
     const answered =
       error instanceof Stripe.errors.StripeCardError ||
