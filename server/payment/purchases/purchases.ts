@@ -188,16 +188,18 @@ async function recordUnitSale(
     return oversold ? undefined : { ...item, activeBids: units - 1 };
   });
   const item = result.value ?? {};
-  const entryPath = activeBidPath(uid, address.itemKey);
   if (!oversold) {
+    // The whole entry in one write: the app reads it as soon as it appears.
+    const fields = await buyerEntry(context, address, item);
     await transact<Record<string, unknown>>(
-      context.db.ref(entryPath),
+      context.db.ref(activeBidPath(uid, address.itemKey)),
       (entry) => ({
         ...entry,
+        ...fields,
         usersQuantity:
           (typeof entry['usersQuantity'] === 'number' ? entry['usersQuantity'] : 0) + 1,
       }),
-      () => ({ usersQuantity: 1 }),
+      () => ({ ...fields, usersQuantity: 1 }),
     );
   }
   const shipping = (await context.db.ref(`Users/${uid}/shippingAddress`).get()).val();
@@ -210,11 +212,6 @@ async function recordUnitSale(
       oversold,
     ),
   };
-  if (!oversold) {
-    for (const [field, value] of Object.entries(await buyerEntry(context, address, item))) {
-      updates[`${entryPath}/${field}`] = value;
-    }
-  }
   await context.db.ref().update(updates);
   if (!oversold) return;
   // No refund through the card service yet: the sale record tells the organisers one is due.

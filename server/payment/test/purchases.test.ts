@@ -150,6 +150,33 @@ describe('buy-it-now against the stack', () => {
     expect(await entryOf(user, itemKey)).toMatchObject({ usersQuantity: 2 });
   });
 
+  it('writes the buyer entry whole, never a quantity without its item', async () => {
+    const { user } = await customer('Eli');
+    const itemKey = await seedItem(stack.db, fixedPrice);
+    const seen: unknown[] = [];
+    const ref = stack.db.ref(`Users/${user.uid}/activeBids/liveItems/${itemKey}`);
+    const listener = ref.on('value', (snapshot) => {
+      if (snapshot.exists()) seen.push(snapshot.val());
+    });
+    try {
+      expect(
+        await messageOf(user, 'buyItNowItemCustomerConnectV2', buyItNowBody(user, itemKey, 13784)),
+      ).toBe('Buy It Now Charge Successful');
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+    } finally {
+      ref.off('value', listener);
+    }
+    const whole = {
+      usersQuantity: 1,
+      EventCounty: COUNTY,
+      eventName: EVENT,
+      itemId: expect.anything(),
+      itemTimeFreeze: 5,
+      client: 'Food Bank',
+    };
+    expect(seen).toEqual(seen.map(() => whole));
+  });
+
   it('charges once for the same request sent twice at once, and again after the client gave up', async () => {
     const { user, customerId } = await customer('Ida');
     const itemKey = await seedItem(stack.db, fixedPrice);
