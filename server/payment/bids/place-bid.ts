@@ -1,6 +1,8 @@
 import { transact, textOf, type PaymentContext } from '../context';
 import { flag, key, object, optionalNumber, text, wholeDollars, type Fields } from '../fields';
-import { forbidden } from '../request-error';
+import { KeyedQueue } from '../keyed-queue';
+import { forbidden, RequestError } from '../request-error';
+import { untilAcknowledged, within } from './acknowledged';
 import {
   activeBidPath,
   eventPath,
@@ -22,6 +24,15 @@ export interface BidRequest {
 }
 
 export const NOT_YOUR_ACCOUNT = 'The request names another user than the one signed in.';
+
+export const BID_NOT_RECORDED =
+  'Your bid was taken but is not fully recorded yet; please check it on the Bids page in a moment.';
+
+/** How long a bid's reply waits for its records, well inside the app's 10 s time-out. */
+const RECORDS_WAIT_MS = 7_000;
+
+/** Per item, the records of one batch are written after the previous batch's, retries too. */
+const recordQueues = new WeakMap<PaymentContext, KeyedQueue>();
 
 /** The bid body: the item's address, the amount, and the bidder, who must be the caller. */
 export function readBid(fields: Fields, uid: string): BidRequest {
@@ -75,11 +86,10 @@ export async function placeBid(
   const outcome = await batcherOf(context).add(itemPath(bid.address), { uid, bid });
   if (typeof outcome === 'string') return outcome;
   if (!outcome) return 'Error processing bid';
-  try {
-    await outcome.accepted;
-  } catch (error) {
-    // The bid stands (the item holds it); only its records are missing, which is ours to fix.
-    context.log(`bid on ${bid.address.itemKey} accepted, records not written: ${String(error)}`);
+  // The bid stands (the item holds it); its records keep being written until they are. Only
+  // then is it a success; before the app's time-out the bidder hears that it is not there yet.
+  if (!(await within(outcome.accepted, RECORDS_WAIT_MS))) {
+    throw new RequestError(503, BID_NOT_RECORDED);
   }
   return 'Success placing bid';
 }
@@ -143,7 +153,19 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Pro
     updates[leaderPath(address)] = leader;
     displaced.delete(leader.uid);
   }
-  const accepted = context.db.ref().update(updates);
+  let records = recordQueues.get(context);
+  if (!records) recordQueues.set(context, (records = new KeyedQueue()));
+  // Absolute values at fixed paths: sending them again is harmless, and an older batch's retry
+  // cannot land after a newer batch's leader, since they queue in order.
+  const accepted = records.run(path, () =>
+    untilAcknowledged(
+      () => context.db.ref().update(updates),
+      (error, tries) =>
+        context.log(
+          `records of a bid on ${address.itemKey} refused (try ${tries}): ${String(error)}`,
+        ),
+    ),
+  );
   const title = textOf(result.value.title);
   void accepted
     .catch(() => undefined)
