@@ -1,6 +1,6 @@
 import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
 import { paidAnswer, REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
-import { transact, textOf, type PaymentContext } from '../context';
+import { numberOf, transact, textOf, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
 import { amount, key, optionalText, text, wholeNumber, type Fields } from '../fields';
 import { fingerprint } from '../idempotency';
@@ -9,7 +9,7 @@ import { forbidden, notFound } from '../request-error';
 import { ALREADY_CLAIMED, openRaffle, PAID_RAFFLE, ticketCharge } from './decide-raffle';
 
 interface RaffleEntry {
-  ticketsOwned?: number;
+  ticketsOwned?: unknown;
 }
 
 interface EventAddress {
@@ -99,7 +99,8 @@ export async function buyTickets(
       const quantity = Number(record['quantity']);
       const added = await transact<RaffleEntry>(
         context.db.ref(entryPath(uid, address.eventName)),
-        (entry) => ({ ...entry, ticketsOwned: (entry.ticketsOwned ?? 0) + quantity }),
+        // A count the organiser left garbled counts as none, never as text to append to.
+        (entry) => ({ ...entry, ticketsOwned: (numberOf(entry.ticketsOwned) ?? 0) + quantity }),
         () => ({ ticketsOwned: quantity }),
       );
       await context.db.ref().update({

@@ -160,6 +160,18 @@ describe('raffles against the stack', () => {
     expect(await ticketsOf(user)).toBeNull();
   });
 
+  it.each([
+    ['a text', '3'],
+    ['a list', [1, 2]],
+  ])('counts a garbled ticket count (%s) as none', async (_name, garbled) => {
+    const { user } = await customer('Gus');
+    await stack.db.ref(`Users/${user.uid}/raffleEvents/${EVENT}`).set({ ticketsOwned: garbled });
+    expect(await message(user, 'raffleCharge', ticketsBody(user, 2, 10))).toBe(
+      'Raffle Charge Successful',
+    );
+    expect(await ticketsOf(user)).toEqual({ ticketsOwned: 2 });
+  });
+
   it('adds no tickets when the charge fails', async () => {
     const { user } = await customer('Fin', '4000000000000341');
     expect(await message(user, 'raffleCharge', ticketsBody(user, 1, 5))).toBe(
