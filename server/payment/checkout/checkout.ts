@@ -85,8 +85,8 @@ export async function chargeCheckout(
   if (text(fields, 'uid') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
   const lines = list(fields, 'itemsList').map(readCheckoutLine);
   const shippingChosen = flag(fields, 'shippingChosen');
+  // Without a card each item that needed one fails on its own, as every other failure does.
   const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));
-  if ('refusal' in payer) return [payer.refusal];
   const failures: string[] = [];
   const seen = new Set<string>();
   for (const line of lines) {
@@ -114,6 +114,7 @@ export async function chargeCheckout(
       if ('paid' in decision) return null;
       if ('refusal' in decision) return decision.refusal;
       const label = textOf(item?.title) || line.label;
+      if ('refusal' in payer) return `${label}: ${payer.refusal}`;
       const result = await runCharge(
         context,
         {

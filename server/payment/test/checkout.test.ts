@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
 import { notWon, stillRunning } from '../checkout/checkout';
+import { NO_CARD_ON_FILE } from '../customers/customers';
 import { chargeMismatch } from '../purchases/decide-purchase';
 import { bid, itemOf, itemRef, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
@@ -147,6 +148,18 @@ describe('checkout against the stack', () => {
     });
     expect(await pay(user, body)).toEqual([]);
     expect((await itemOf(stack.db, itemKey)).paidFor).toBe(true);
+  });
+
+  it('names each item it could not charge for want of a card, and none already paid', async () => {
+    const user = await stack.user('Eve');
+    const [first, second, paid] = [await won(user), await won(user), await won(user)];
+    await itemRef(stack.db, paid).child('paidFor').set(true);
+    const body = checkoutBody(user, [line(first, 13284), line(second, 13284), line(paid, 13284)]);
+    expect(await pay(user, body)).toEqual([
+      `Item ${first.slice(EVENT.length)}: ${NO_CARD_ON_FILE}`,
+      `Item ${second.slice(EVENT.length)}: ${NO_CARD_ON_FILE}`,
+    ]);
+    expect((await itemOf(stack.db, first)).paidFor).toBeUndefined();
   });
 
   it('refuses a checkout for another user', async () => {
