@@ -25,6 +25,11 @@ export interface ChargeSpec {
   description: string;
   /** What `apply` records for this purchase; kept with the charge until it is applied. */
   record: Record<string, unknown>;
+  /**
+   * Set when this request itself is refused: only an unanswered earlier charge is settled, and
+   * this text is the answer when there is none or it turned out refused.
+   */
+  settleOnly?: string;
 }
 
 export type ChargeResult =
@@ -75,6 +80,16 @@ export async function paidAnswer(
   return step.kind === 'done' ? (step.entry.refusal ?? success) : null;
 }
 
+/** The stored charge of an unanswered payment in this slot, if there is one. */
+export async function pendingCharge(
+  context: PaymentContext,
+  slot: Slot,
+): Promise<{ charge: StoredCharge; record: Record<string, unknown> } | null> {
+  const entry = (await context.db.ref(slotPath(slot)).get()).val() as LedgerEntry | null;
+  if (entry?.state !== 'pending' || !entry.charge || !entry.record) return null;
+  return { charge: entry.charge, record: entry.record };
+}
+
 /** Records a confirmed payment; gives a text when the purchase turned out refused after all. */
 type Apply = (intentId: string, record: Record<string, unknown>) => Promise<unknown>;
 
@@ -115,10 +130,27 @@ export function runCharge(
         });
         return step.kind === 'charge' || step.kind === 'settle' ? step.entry : undefined;
       };
+      const settleOnly = spec.settleOnly !== undefined;
       // A missing slot is written at once; the database refuses it if the slot exists after all.
-      await transact<LedgerEntry>(ref, decide, () => decide(null));
+      // Settling only, nothing new is written: null (no change) for the SDK's first guess makes
+      // the database answer with the slot as it is.
+      const nothingNew = () => settleOnly && (step as LedgerStep).kind === 'charge';
+      await transact<LedgerEntry>(
+        ref,
+        (current) => {
+          const next = decide(current);
+          return nothingNew() ? undefined : next;
+        },
+        () => {
+          const next = decide(null);
+          return nothingNew() ? null : next;
+        },
+      );
       const decided = step as LedgerStep;
       if (decided.kind === 'busy') return { ok: false, message: ALREADY_RUNNING };
+      if (decided.kind === 'charge' && spec.settleOnly !== undefined) {
+        return { ok: false, message: spec.settleOnly };
+      }
       if (decided.kind === 'done') {
         const { refusal, intentId } = decided.entry;
         if (refusal) return { ok: false, message: refusal };

@@ -2,6 +2,7 @@ import { leaderPath, historyKey, type LeaderRecord } from '../bids/leaders';
 import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
 import {
   paidAnswer,
+  pendingCharge,
   REPEAT_WINDOW_MS,
   SAME_REQUEST_WINDOW_MS,
   runCharge,
@@ -104,8 +105,30 @@ export function purchase(
     };
     const repeated = await paidAnswer(context, slot, FIELDS[offer.kind].success);
     if (repeated !== null) return { message: repeated };
+    const apply = (intentId: string, record: Record<string, unknown>) =>
+      offer.kind === 'buyItNow'
+        ? recordUnitSale(context, uid, address, intentId, saleOf(record))
+        : recordOutrightSale(context, uid, address, intentId, saleOf(record));
     const decision = decidePurchase(item, offer, context.clock.now());
-    if ('refusal' in decision) return { message: decision.refusal };
+    if ('refusal' in decision) {
+      // An earlier unanswered payment for this may have gone through all the same: it is
+      // settled and recorded (with the refund due when the item is gone), not forgotten.
+      const earlier = await pendingCharge(context, slot);
+      if (!earlier) return { message: decision.refusal };
+      const { charge, record } = earlier;
+      const settled = await runCharge(
+        context,
+        {
+          ...slot,
+          ...charge,
+          payer: { customerId: charge.customerId, cardId: charge.cardId },
+          record,
+          settleOnly: decision.refusal,
+        },
+        apply,
+      );
+      return { message: settled.ok ? FIELDS[offer.kind].success : settled.message };
+    }
     const payer = await payerOf(context, uid, request.customerId);
     if ('refusal' in payer) return { message: payer.refusal };
     const result = await runCharge(
@@ -118,10 +141,7 @@ export function purchase(
         description: `${textOf(item.title) || address.itemKey} (${address.eventName})`,
         record: { cents: decision.cents, price: decision.price, shipped: decision.shipped },
       },
-      (intentId, record) =>
-        offer.kind === 'buyItNow'
-          ? recordUnitSale(context, uid, address, intentId, saleOf(record))
-          : recordOutrightSale(context, uid, address, intentId, saleOf(record)),
+      apply,
     );
     return { message: result.ok ? FIELDS[offer.kind].success : result.message };
   });

@@ -204,6 +204,46 @@ describe('a charge the card service took but did not answer in time', () => {
   });
 });
 
+describe('an unanswered charge whose item is gone by the retry', () => {
+  it('is settled and recorded with the refund due, not forgotten', async () => {
+    const { user, customerId } = await customer('Eva');
+    const itemKey = await seedItem(stack.db, {
+      buyItNowPrice: 100,
+      activeBids: 1,
+      taxPercentage: 0,
+      handlingFee: 0,
+    });
+    const buy = (bidTime: number) => ({
+      ...purchaseBody(user, itemKey, 10_000, { bidTime }),
+      bidAmount: 100,
+      buyItNowItemInfo: itemInfo(itemKey, 10_000),
+    });
+    expect(await unanswered(user, 'buyItNowItemCustomerConnectV2', buy(Date.now()))).toBe(
+      CARD_SERVICE_UNREACHABLE,
+    );
+    await itemRef(stack.db, itemKey).update({ activeBids: 0 });
+    const retry = await user.post('buyItNowItemCustomerConnectV2', buy(Date.now() + 5_000));
+    expect(retry.json()).toEqual({ message: 'Item Sold Out' });
+    expect(await stack.payments(customerId)).toEqual([[10_000, 'succeeded']]);
+    const sales = Object.values((await stack.db.ref(`Server/purchases/${user.uid}`).get()).val());
+    expect(sales).toMatchObject([{ cents: 10_000, refundDue: true }]);
+  });
+
+  it('answers the refusal alone when nothing is pending', async () => {
+    const { user, customerId } = await customer('Fay');
+    const itemKey = await seedItem(stack.db, { buyItNowPrice: 100, activeBids: 0 });
+    const body = {
+      ...purchaseBody(user, itemKey, 10_800),
+      bidAmount: 100,
+      buyItNowItemInfo: itemInfo(itemKey, 10_800),
+    };
+    expect((await user.post('buyItNowItemCustomerConnectV2', body)).json()).toEqual({
+      message: 'Item Sold Out',
+    });
+    expect(await stack.payments(customerId)).toEqual([]);
+  });
+});
+
 describe('a payment the card service reports as still processing', () => {
   it('is asked about on the retry and counted once it succeeded, never charged again', async () => {
     const { user, customerId } = await customer('Dot');
