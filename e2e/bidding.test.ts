@@ -3,8 +3,11 @@ import admin from 'firebase-admin';
 import type { StackInfo } from '../scripts/stack-process';
 import { expect, test } from './fixtures';
 
+const COUNTY = 'Philadelphia County';
 const GALA = 'Spring Gala';
-const ITEMS = 'Events/CountyEvents/Philadelphia County/Spring Gala/LiveItems';
+/** This file's own event: what other journeys bid on cannot change what these expect. */
+const EVENT = 'Harbour Lights Auction';
+const ITEMS = `Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems`;
 const PASSWORD = 'gala-night-2026';
 
 function card(name: string) {
@@ -37,6 +40,51 @@ async function withDatabase<T>(
   }
 }
 
+/** The event with a jersey and a balloon ride, pictures borrowed from the demo gala. */
+async function seedEvent(stack: StackInfo, balloonEnd: number): Promise<void> {
+  await withDatabase(stack, async (db) => {
+    const gala = (await db.ref(`Events/AreaName/${COUNTY}/${GALA}`).get()).val() as object;
+    const galaItems = (
+      await db.ref(`Events/CountyEvents/${COUNTY}/${GALA}/LiveItems`).get()
+    ).val() as Record<string, { mainImage: string; images?: string[] }>;
+    const item = (id: number, from: number, title: string, fields: object) => ({
+      idKey: `${EVENT}${id}`,
+      id,
+      EventTitle: EVENT,
+      county: COUNTY,
+      activatedItem: true,
+      order: id,
+      title,
+      mainImage: galaItems[`${GALA}${from}`].mainImage,
+      images: galaItems[`${GALA}${from}`].images ?? [],
+      longDesc: `${title}, for the harbour trust.`,
+      taxPercentage: 8,
+      currencyType: 'usd',
+      ...fields,
+    });
+    const inEight = Date.now() + 8 * 60_000;
+    await db.ref(ITEMS).set({
+      [`${EVENT}1`]: item(1, 4, 'Signed Home Jersey, Framed', {
+        currentBid: 310,
+        activeBids: 12,
+        secondsRemaining: inEight,
+        originalEndTime: inEight,
+      }),
+      [`${EVENT}2`]: item(2, 7, 'Sunrise Hot Air Balloon Ride', {
+        currentBid: 375,
+        activeBids: 0,
+        secondsRemaining: balloonEnd,
+        originalEndTime: balloonEnd,
+      }),
+    });
+    await db.ref(`Events/AreaName/${COUNTY}/${EVENT}`).set({
+      ...gala,
+      name: EVENT,
+      endTime: Date.now() + 6 * 3_600_000,
+    });
+  });
+}
+
 /** A bidder with a card and a complete profile. */
 async function createBidder(stack: StackInfo, email: string, fullName: string): Promise<string> {
   const reply = await fetch(
@@ -61,13 +109,13 @@ function tabButton(page: Page, title: string) {
   return page.locator('ion-tab-button', { has: page.locator('ion-label', { hasText: title }) });
 }
 
-async function signInAndChooseGala(page: Page, email: string): Promise<void> {
+async function signInAndChooseEvent(page: Page, email: string): Promise<void> {
   // Chosen first: a signed-in phone without an event lands on the prompt to set one.
   await page.locator('.events-button').click();
   const chooser = page.locator('ion-modal app-events-modal');
   // The city opened first is the one nearest the phone; the gala's may start closed.
   await expect(chooser.locator('.city-header').first()).toBeVisible();
-  const row = chooser.locator('.event-row', { hasText: GALA });
+  const row = chooser.locator('.event-row', { hasText: EVENT });
   if (!(await row.isVisible()))
     await chooser.locator('.city-header', { hasText: 'Philadelphia, PA' }).click();
   await row.locator('.event-text').click();
@@ -81,7 +129,7 @@ async function signInAndChooseGala(page: Page, email: string): Promise<void> {
   await expect(page.locator('.account-button')).toBeVisible();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await tabButton(page, 'Home').click();
-  await expect(page.locator('app-home .event-name')).toHaveText(GALA);
+  await expect(page.locator('app-home .event-name')).toHaveText(EVENT);
 }
 
 async function openItem(page: Page, title: string) {
@@ -111,11 +159,12 @@ test.describe('live bidding between two phones', () => {
     newPhone,
     stack,
   }) => {
+    await seedEvent(stack, Date.now() + 3_600_000);
     await createBidder(stack, 'ann@example.org', 'Ann Archer');
     await createBidder(stack, 'ben@example.org', 'Ben Bowman');
     const ben = await newPhone();
-    await signInAndChooseGala(page, 'ann@example.org');
-    await signInAndChooseGala(ben, 'ben@example.org');
+    await signInAndChooseEvent(page, 'ann@example.org');
+    await signInAndChooseEvent(ben, 'ben@example.org');
 
     const title = 'Signed Home Jersey, Framed';
     const annItem = await openItem(page, title);
@@ -160,13 +209,14 @@ test.describe('live bidding between two phones', () => {
     await createBidder(stack, 'dee@example.org', 'Dee Dalton');
     const dee = await newPhone();
     const title = 'Sunrise Hot Air Balloon Ride';
-    // The organisers move the balloon ride to its last half minute.
+    await seedEvent(stack, Date.now() + 3_600_000);
+    await signInAndChooseEvent(page, 'cal@example.org');
+    await signInAndChooseEvent(dee, 'dee@example.org');
+    // The organisers bring the balloon ride to its last half minute.
     const end = Date.now() + 30_000;
     await withDatabase(stack, (db) =>
-      db.ref(`${ITEMS}/Spring Gala7`).update({ secondsRemaining: end, originalEndTime: end }),
+      db.ref(`${ITEMS}/${EVENT}2`).update({ secondsRemaining: end, originalEndTime: end }),
     );
-    await signInAndChooseGala(page, 'cal@example.org');
-    await signInAndChooseGala(dee, 'dee@example.org');
     const calItem = await openItem(page, title);
     const deeItem = await openItem(dee, title);
     await expect(calItem.locator('.overtime')).toHaveCount(0);

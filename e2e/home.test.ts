@@ -52,20 +52,6 @@ async function signIn(page: Page, email: string): Promise<void> {
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
-async function chooseGala(page: Page): Promise<void> {
-  await page.locator('.events-button').click();
-  const chooser = page.locator('ion-modal app-events-modal');
-  // The city opened first is the one nearest the phone; the gala's may start closed.
-  await expect(chooser.locator('.city-header').first()).toBeVisible();
-  const row = chooser.locator('.event-row', { hasText: GALA });
-  if (!(await row.isVisible()))
-    await chooser.locator('.city-header', { hasText: 'Philadelphia, PA' }).click();
-  await row.locator('.event-text').click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await tabButton(page, 'Home').click();
-  await expect(page.locator('app-home .event-name')).toHaveText(GALA);
-}
-
 /** The scrolling methods of Ionic's content element. */
 interface Scrollable {
   scrollToPoint(x: number, y: number): Promise<void>;
@@ -75,107 +61,232 @@ interface Scrollable {
 
 const titles = (page: Page) => page.locator('app-home .cards .card .title');
 
+const COUNTY = 'Philadelphia County';
+const JOURNEY = 'Riverfront Supper Auction';
+const HAND_CLOSED_OPEN = 2279862000000;
+
+/** An event of this journey's own, so what other journeys bid on or buy cannot change it. */
+async function seedJourneyEvent(stack: StackInfo): Promise<void> {
+  const app = admin.initializeApp(
+    { projectId: stack['projectId'], databaseURL: stack['database'] },
+    `home-seed-${Date.now()}`,
+  );
+  try {
+    const db = app.database();
+    const gala = (await db.ref(`Events/AreaName/${COUNTY}/${GALA}`).get()).val() as Record<
+      string,
+      unknown
+    >;
+    const galaItems = (
+      await db.ref(`Events/CountyEvents/${COUNTY}/${GALA}/LiveItems`).get()
+    ).val() as Record<string, { mainImage: string; images?: string[] }>;
+    const picture = (id: number) => ({
+      mainImage: galaItems[`${GALA}${id}`].mainImage,
+      images: galaItems[`${GALA}${id}`].images ?? [],
+    });
+    const now = Date.now();
+    const hours = (count: number) => now + count * 3_600_000;
+    const base = (id: number, title: string, fields: object) => ({
+      idKey: `${JOURNEY}${id}`,
+      id,
+      EventTitle: JOURNEY,
+      county: COUNTY,
+      activatedItem: true,
+      order: id,
+      title,
+      currencyType: 'usd',
+      taxPercentage: 8,
+      longDesc: `${title}, offered for the river clean-up.`,
+      supportingCause: 'Clean Rivers Philadelphia',
+      ...fields,
+    });
+    const items = [
+      base(1, 'Weekend at the Shore', {
+        ...picture(1),
+        currentBid: 650,
+        activeBids: 7,
+        bidBuyPrice: 1400,
+        secondsRemaining: hours(5),
+        nameOfLabel: 'Travel',
+      }),
+      base(2, 'Oil Painting of the Boathouses', {
+        ...picture(2),
+        currentBid: 420,
+        activeBids: 5,
+        handlingFee: 15,
+        shippingFee: 45,
+        secondsRemaining: hours(2),
+        nameOfLabel: 'Art',
+      }),
+      base(3, 'Balloon Ride at Sunrise', {
+        ...picture(7),
+        currentBid: 375,
+        activeBids: 0,
+        secondsRemaining: hours(3),
+        nameOfLabel: 'Travel',
+      }),
+      base(4, 'Spa Day Basket', {
+        ...picture(5),
+        buyItNowPrice: 150,
+        currentBid: 150,
+        activeBids: 6,
+        secondsRemaining: hours(4),
+      }),
+      base(5, 'Box Seats for Four', {
+        ...picture(6),
+        buyItNowPrice: 240,
+        currentBid: 240,
+        activeBids: 0,
+        secondsRemaining: hours(4),
+      }),
+      base(6, 'Diamond Pendant', {
+        ...picture(9),
+        currentBid: 2200,
+        activeBids: 4,
+        manualEndTime: '9:30 PM, on stage',
+        manualActive: true,
+        secondsRemaining: HAND_CLOSED_OPEN,
+      }),
+      base(7, 'Championship Basketball', {
+        ...picture(13),
+        currentBid: 275,
+        activeBids: 8,
+        secondsRemaining: hours(-1),
+      }),
+    ];
+    await db
+      .ref(`Events/CountyEvents/${COUNTY}/${JOURNEY}/LiveItems`)
+      .set(Object.fromEntries(items.map((item) => [item.idKey, item])));
+    await db.ref(`Events/AreaName/${COUNTY}/${JOURNEY}`).set({
+      ...gala,
+      name: JOURNEY,
+      endTime: hours(6),
+      itemLabels: true,
+      labelNames: ['Art', 'Travel'],
+      privateEventCode: null,
+    });
+  } finally {
+    await app.delete();
+  }
+}
+
+async function chooseEvent(page: Page, name: string): Promise<void> {
+  await page.locator('.events-button').click();
+  const chooser = page.locator('ion-modal app-events-modal');
+  await expect(chooser.locator('.city-header').first()).toBeVisible();
+  const row = chooser.locator('.event-row', { hasText: name });
+  if (!(await row.isVisible())) {
+    await chooser.locator('.city-header', { hasText: 'Philadelphia, PA' }).click();
+  }
+  await row.locator('.event-text').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await tabButton(page, 'Home').click();
+  await expect(page.locator('app-home .event-name')).toHaveText(name);
+}
+
+async function scroll(page: Page, to: 'top' | 'bottom' | number): Promise<void> {
+  await page.locator('app-home ion-content').evaluate((content, where) => {
+    const scrollable = content as unknown as Scrollable;
+    if (where === 'top') return scrollable.scrollToTop();
+    if (where === 'bottom') return scrollable.scrollToBottom();
+    return scrollable.scrollToPoint(0, where as number);
+  }, to);
+  await page.waitForTimeout(400);
+}
+
 test.describe('home screen', () => {
   test('shows the event, its ongoing cards and the sold strip; sorts, filters and opens an item', async ({
     page,
+    stack,
   }) => {
-    await chooseGala(page);
+    await seedJourneyEvent(stack);
+    await chooseEvent(page, JOURNEY);
     const home = page.locator('app-home');
-    await expect(home.locator('.event-time').first()).toContainText(/Event (Starts|Ends): /);
-    await expect(titles(page).first()).toBeVisible();
+    await expect(home.locator('.event-time')).toHaveText([
+      /Event Starts: [A-Z][a-z]+ \d+/,
+      /Event Ends: [A-Z][a-z]+ \d+/,
+    ]);
     await expect(home.locator('.section-header')).toHaveText(['Auction Items', 'Sold Items']);
-    // Items number order by default; the hand-closed diamond pendant is still running.
-    await expect(titles(page)).toContainText(['Weekend Getaway to Cape May']);
-    await expect(home.locator('.card', { hasText: 'Diamond Pendant Necklace' })).toContainText(
-      'End Time: 9:30 PM, on stage',
-    );
-    await expect(
-      home.locator('.card', { hasText: 'Luxury Spa Day Basket' }).locator('.count'),
-    ).toHaveText('6 left');
-    await expect(
-      home.locator('.card', { hasText: 'Sunrise Hot Air Balloon Ride' }).locator('.count'),
-    ).toHaveText('0 bids');
-    await expect(
-      home.locator('.sold-card', { hasText: 'Signed Championship Basketball' }),
-    ).toContainText('Sold');
+    // Item number order by default; the hand-closed pendant runs until it is closed.
+    await expect(titles(page)).toHaveText([
+      'Weekend at the Shore',
+      'Oil Painting of the Boathouses',
+      'Balloon Ride at Sunrise',
+      'Spa Day Basket',
+      'Box Seats for Four',
+      'Diamond Pendant',
+    ]);
+    const card = (title: string) => home.locator('.cards .card', { hasText: title });
+    await expect(card('Diamond Pendant')).toContainText('End Time: 9:30 PM, on stage');
+    await expect(card('Spa Day Basket').locator('.count')).toHaveText('6 left');
+    await expect(card('Box Seats for Four').locator('.count.none-left')).toHaveText('0 left');
+    await expect(card('Balloon Ride at Sunrise').locator('.count')).toHaveText('0 bids');
+    await expect(card('Oil Painting of the Boathouses').locator('.count')).toHaveCount(0);
+    await expect(card('Weekend at the Shore').locator('.price')).toHaveText('$650');
+    await expect(home.locator('.sold-card')).toHaveCount(1);
+    await expect(home.locator('.sold-card')).toContainText('Sold');
+    await expect(home.locator('.sold-card .sold-price')).toHaveText('$275');
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/screens/home.png' });
 
     // Sort by name: A to Z first, then Z to A.
-    await home.locator('.menus .menu-header', { hasText: 'Sort' }).click();
+    const sortHeader = home.locator('.menus .menu-header', { hasText: 'Sort' });
+    await sortHeader.click();
     await home.locator('.menus .menu-option', { hasText: 'Item Name' }).click();
-    await expect(home.locator('.menus .menu-header', { hasText: 'Sort' })).toContainText(
-      '(Item Name A - Z)',
-    );
+    await expect(sortHeader).toContainText('(Item Name A - Z)');
     const ascending = await titles(page).allTextContents();
     expect(ascending).toEqual([...ascending].sort());
     await home.locator('.menus .menu-option', { hasText: 'Item Name' }).click();
-    await expect(home.locator('.menus .menu-header', { hasText: 'Sort' })).toContainText(
-      '(Item Name Z - A)',
-    );
+    await expect(sortHeader).toContainText('(Item Name Z - A)');
+    expect(await titles(page).allTextContents()).toEqual([...ascending].reverse());
     await page.screenshot({ path: 'test-results/screens/home-sort.png' });
+    await sortHeader.click();
 
-    // Filter to what can be bought outright.
-    await home.locator('.menus .menu-header', { hasText: 'Filter' }).click();
+    // Filter to a label, then to what can be bought outright.
+    const filterHeader = home.locator('.menus .menu-header', { hasText: 'Filter' });
+    await filterHeader.click();
+    await expect(home.locator('.menus .menu-option')).toHaveText([
+      'All Items',
+      'Art',
+      'Travel',
+      'Buy It Now',
+    ]);
+    await home.locator('.menus .menu-option', { hasText: 'Travel' }).click();
+    await expect(filterHeader).toContainText('(Travel)');
+    await expect(titles(page)).toHaveText(['Weekend at the Shore', 'Balloon Ride at Sunrise']);
+    await expect(home.locator('.menus .menu-option')).toHaveCount(0);
+    await filterHeader.click();
     await home.locator('.menus .menu-option', { hasText: 'Buy It Now' }).click();
-    await expect(home.locator('.menus .menu-header', { hasText: 'Filter' })).toContainText(
-      '(Buy It Now)',
-    );
-    await expect(home.locator('.menus .menu-option')).toHaveCount(4 /* sort options stay open */, {
-      timeout: 2000,
-    });
-    for (const title of await titles(page).allTextContents()) {
-      expect([
-        'Weekend Getaway to Cape May',
-        'Luxury Spa Day Basket',
-        'Dinner for Two at Rittenhouse Bistro',
-        'Orchestra Box Seats for Four',
-      ]).toContain(title);
-    }
+    await expect(titles(page)).toHaveText([
+      'Weekend at the Shore',
+      'Spa Day Basket',
+      'Box Seats for Four',
+    ]);
+    await expect(home).toContainText('No sold items for Buy It Now filter');
 
     // Scrolling past 300 px pins a copy of the sort menu.
-    await home
-      .locator('ion-content')
-      .evaluate((content) => (content as unknown as Scrollable).scrollToPoint(0, 600));
-    await expect(page.locator('app-home .pinned-sort')).toBeVisible();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: 'test-results/screens/home-cards.png' });
-    await home
-      .locator('ion-content')
-      .evaluate((content) => (content as unknown as Scrollable).scrollToBottom());
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: 'test-results/screens/home-sold.png' });
-    await home
-      .locator('ion-content')
-      .evaluate((content) => (content as unknown as Scrollable).scrollToTop());
-    await expect(page.locator('app-home .pinned-sort')).toHaveCount(0);
-
-    await home.locator('.menus .menu-header', { hasText: 'Filter' }).click();
+    await filterHeader.click();
     await home.locator('.menus .menu-option', { hasText: 'All Items' }).click();
-    await home.locator('.menus .menu-header', { hasText: 'Sort' }).click();
-    await home
-      .locator('ion-content')
-      .evaluate((content) => (content as unknown as Scrollable).scrollToPoint(0, 900));
-    await page.waitForTimeout(400);
+    await scroll(page, 900);
+    await expect(home.locator('.pinned-sort')).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/home-cards.png' });
-    await home
-      .locator('ion-content')
-      .evaluate((content) => (content as unknown as Scrollable).scrollToBottom());
-    await page.waitForTimeout(400);
+    await scroll(page, 'bottom');
     await page.screenshot({ path: 'test-results/screens/home-sold.png' });
-    await home
-      .locator('ion-content')
-      .evaluate((content) => (content as unknown as Scrollable).scrollToTop());
-    await home.locator('.card', { hasText: 'Original Oil Painting' }).locator('.card-body').click();
+    await scroll(page, 'top');
+    await expect(home.locator('.pinned-sort')).toHaveCount(0);
+
+    await card('Oil Painting of the Boathouses').locator('.card-body').click();
     const item = page.locator('ion-modal app-live-item');
-    await expect(item.locator('ion-title')).toHaveText('Original Oil Painting: Schuylkill at Dusk');
+    await expect(item.locator('ion-title')).toHaveText('Oil Painting of the Boathouses');
     await expect(item.locator('.price-amount')).toHaveText('$420');
+    await expect(item.locator('.amount-line')).toHaveText('$440');
     await expect(item).toContainText(
       '*A handling fee of $15 will be added to this item at checkout.',
     );
     await expect(item).toContainText(
       '*An optional shipping fee of $45 can be added to this item at checkout.',
     );
+    await expect(item).toContainText('Charity/Other Info');
     await page.waitForTimeout(600);
     await page.screenshot({ path: 'test-results/screens/live-item.png' });
     await item.locator('ion-button.close').click();
@@ -191,8 +302,9 @@ test.describe('home screen', () => {
       phoneNumber: '555-0101',
       customerInfo: CARD,
     });
-    await chooseGala(page);
-    const card = page.locator('app-home .card', { hasText: 'Weekend Getaway to Cape May' });
+    await seedJourneyEvent(stack);
+    await chooseEvent(page, JOURNEY);
+    const card = page.locator('app-home .card', { hasText: 'Weekend at the Shore' });
     await card.locator('.heart').click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Favorite Error');
@@ -205,8 +317,6 @@ test.describe('home screen', () => {
     await card.locator('.heart').click();
     await expect(card.locator('.heart.filled')).toBeVisible();
     await tabButton(page, 'Favorites').click();
-    await expect(
-      page.locator('app-favorites').getByText('Weekend Getaway to Cape May'),
-    ).toBeVisible();
+    await expect(page.locator('app-favorites').getByText('Weekend at the Shore')).toBeVisible();
   });
 });

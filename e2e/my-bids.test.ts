@@ -6,6 +6,8 @@ import { expect, test } from './fixtures';
 const PASSWORD = 'gala-night-2026';
 const COUNTY = 'Philadelphia County';
 const GALA = 'Spring Gala';
+/** This file's own copy of three gala items: other journeys' bids cannot change them. */
+const EVENT = 'Boathouse Benefit';
 
 let apps = 0;
 
@@ -58,6 +60,22 @@ async function placeBid(stack: StackInfo, email: string, body: object): Promise<
   return reply.text();
 }
 
+/** Copies the gala's event record and the given items into this file's own event. */
+async function copyGalaItems(stack: StackInfo, ids: number[]): Promise<void> {
+  await withDatabase(stack, async (db) => {
+    const gala = (await db.ref(`Events/AreaName/${COUNTY}/${GALA}`).get()).val() as object;
+    const copies: Record<string, object> = {};
+    for (const id of ids) {
+      const item = (
+        await db.ref(`Events/CountyEvents/${COUNTY}/${GALA}/LiveItems/${GALA}${id}`).get()
+      ).val() as object;
+      copies[`${EVENT}${id}`] = { ...item, idKey: `${EVENT}${id}`, EventTitle: EVENT };
+    }
+    await db.ref(`Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems`).set(copies);
+    await db.ref(`Events/AreaName/${COUNTY}/${EVENT}`).set({ ...gala, name: EVENT });
+  });
+}
+
 function tabButton(page: Page, title: string) {
   return page.locator('ion-tab-button', { has: page.locator('ion-label', { hasText: title }) });
 }
@@ -104,39 +122,40 @@ test.describe('my bids', () => {
       fullName: 'Wes Winner',
       phoneNumber: '215-555-0102',
     });
+    await copyGalaItems(stack, [2, 3, 5]);
     const entry = (itemId: number, usersBid: number, extra: object = {}) => ({
       usersBid,
       EventCounty: COUNTY,
-      eventName: GALA,
+      eventName: EVENT,
       itemId,
       itemTimeFreeze: 0,
       client: 'Riverside Children’s Hospital',
       ...extra,
     });
-    const items = `Events/CountyEvents/${COUNTY}/${GALA}/LiveItems`;
-    const painting = `${GALA}2`;
+    const items = `Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems`;
+    const painting = `${EVENT}2`;
     const end = (await withDatabase(stack, async (db) =>
       (await db.ref(`${items}/${painting}/secondsRemaining`).get()).val(),
     )) as number;
     await withDatabase(stack, async (db) => {
       // A paid auction and a bought item.
       await db
-        .ref(`${items}/${GALA}3`)
+        .ref(`${items}/${EVENT}3`)
         .update({ secondsRemaining: Date.now() - 60_000, paidFor: true });
       await db.ref(`Users/${uid}/activeBids/liveItems`).update({
-        [`${GALA}3`]: entry(3, 880),
-        [`${GALA}5`]: entry(5, 150, { usersQuantity: 2 }),
+        [`${EVENT}3`]: entry(3, 880),
+        [`${EVENT}5`]: entry(5, 150, { usersQuantity: 2 }),
       });
       await db
         .ref(`Users/${uid}/donations/-d1`)
-        .set({ title: `Donation - ${GALA}`, donationAmount: 25, mainImage: '' });
+        .set({ title: `Donation - ${EVENT}`, donationAmount: 25, mainImage: '' });
     });
     // The painting is won with a real bid through the payment server.
     const reply = await placeBid(stack, 'won@example.org', {
       bidAmount: 440,
       bidTime: Date.now(),
       eventCounty: COUNTY,
-      eventName: GALA,
+      eventName: EVENT,
       clientName: 'Riverside Children’s Hospital',
       itemIdKey: painting,
       itemEndTime: end,
@@ -167,7 +186,7 @@ test.describe('my bids', () => {
     await expect(paid.locator('.row .title')).toHaveText([
       'Chef’s Table Dinner for Six',
       'Luxury Spa Day Basket',
-      `Donation - ${GALA}`,
+      `Donation - ${EVENT}`,
     ]);
     await expect(paid.locator('.row', { hasText: 'Luxury Spa Day Basket' })).toContainText(
       '2 owned',
