@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import admin from 'firebase-admin';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium';
@@ -99,7 +100,14 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
+/** The stack serves the production build; the figures are of what users get. */
+function buildApp(): void {
+  const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('The app did not build.');
+}
+
 async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) buildApp();
   const stack = await startStackProcess({ seed: 'demo', timeout: 60_000 });
   const app = admin.initializeApp({
     projectId: stack.info['projectId'],
