@@ -11,6 +11,7 @@ import { FakePosition } from '../../platform/testing/fake-device';
 import { FakeLocalStore } from '../../platform/testing/fake-local-store';
 import { CLOCK, CUT_TIMER_MS } from '../../services/clock';
 import { EventInfoService } from '../../services/event-info.service';
+import { FavoritesService, type WatchedBids } from '../../services/favorites.service';
 import { MANUAL_ITEM_OPEN_END, type EventInfo, type LiveItem } from '../../services/records';
 import { lastAlert, settle } from '../login/page-testing';
 import { HomePage } from './home.page';
@@ -346,6 +347,17 @@ describe('HomePage', () => {
       client: 'Shelter',
     });
     page.unfavoriteItem(page.eventLiveOngoingItems[0]);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.heart.filled')).toBeNull();
+  });
+
+  it('outlines every heart once the watch list is emptied, as at sign-out', async () => {
+    await start([liveItem('Gala', 1)]);
+    const favorites = TestBed.inject(FavoritesService);
+    favorites.favoritesItemsChange.publish({ liveItems: { Gala1: {} } } as WatchedBids);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.heart.filled')).not.toBeNull();
+    favorites.favoritesItemsChange.publish({ liveItems: {} } as WatchedBids);
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.heart.filled')).toBeNull();
   });

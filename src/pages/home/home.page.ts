@@ -148,10 +148,9 @@ export class HomePage implements OnDestroy {
     this.eventInfoService.eventDataChange.listen((event) => {
       if (event) this.changeEvent(event);
     });
+    // An empty map replaces the hearts too: it is what sign-out publishes.
     this.favorites.favoritesItemsChange.listen((watched) => {
-      if (watched && Object.keys(watched.liveItems ?? {}).length > 0) {
-        this.userInfo.watchedBids = watched as HomeUserView['watchedBids'];
-      }
+      if (watched) this.userInfo.watchedBids = watched as HomeUserView['watchedBids'];
     });
     this.authService.raffleUserDataChange.listen((entries) => {
       this.userInfo.raffleEvents = entries ?? {};
