@@ -11,7 +11,7 @@ import { FakePosition } from '../../platform/testing/fake-device';
 import { FakeLocalStore } from '../../platform/testing/fake-local-store';
 import { CLOCK, CUT_TIMER_MS } from '../../services/clock';
 import { EventInfoService } from '../../services/event-info.service';
-import { FavoritesService, type WatchedBids } from '../../services/favorites.service';
+import { FavoritesService } from '../../services/favorites.service';
 import { MANUAL_ITEM_OPEN_END, type EventInfo, type LiveItem } from '../../services/records';
 import { lastAlert, settle } from '../login/page-testing';
 import { HomePage } from './home.page';
@@ -354,10 +354,10 @@ describe('HomePage', () => {
   it('outlines every heart once the watch list is emptied, as at sign-out', async () => {
     await start([liveItem('Gala', 1)]);
     const favorites = TestBed.inject(FavoritesService);
-    favorites.favoritesItemsChange.publish({ liveItems: { Gala1: {} } } as WatchedBids);
+    favorites.favoritesItemsChange.publish({ liveItems: { Gala1: {} } } as never);
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.heart.filled')).not.toBeNull();
-    favorites.favoritesItemsChange.publish({ liveItems: {} } as WatchedBids);
+    favorites.favoritesItemsChange.publish({ liveItems: {} } as never);
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.heart.filled')).toBeNull();
   });
