@@ -12,6 +12,7 @@ import { pageHandler } from './pages';
 import { PasswordReset } from './reset';
 import { AuthStore } from './store';
 import { TokenIssuer } from './tokens';
+import { requestTarget } from '../../shared/request-target';
 
 export interface AuthServiceOptions {
   clock?: Clock;
@@ -48,7 +49,8 @@ export function authService(options: AuthServiceOptions = {}): ServiceStarter {
     };
 
     async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-      const target = new URL(request.url ?? '/', 'http://localhost');
+      const target = requestTarget(request.url);
+      if (!target) throw new AuthError(400, 'INVALID_REQUEST_TARGET');
       const method = request.method ?? 'GET';
       if (isApiPath(target.pathname)) {
         if (method === 'OPTIONS') return answerPreflight(response);

@@ -6,6 +6,7 @@ import type { ServiceStarter } from '../service';
 import { CardApi, type ApiKeys } from './api';
 import { serveElement } from './element/serve';
 import { CardStore } from './store';
+import { requestTarget } from '../../shared/request-target';
 
 export interface CardServiceOptions extends Partial<ApiKeys> {
   /** Delay before each write request runs, so that tests can hold requests in flight. */
@@ -66,7 +67,10 @@ export function cardService(options: CardServiceOptions = {}): ServiceStarter {
     const api = new CardApi(store, keys, options.latencyMs);
 
     async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-      const url = new URL(request.url ?? '/', 'http://card.invalid');
+      const url = requestTarget(request.url);
+      if (!url) {
+        return sendJson(response, 400, JSON.stringify({ error: { message: 'Invalid request.' } }));
+      }
       if (url.pathname === '/v3' || url.pathname.startsWith('/v3/')) {
         return serveElement(request.method ?? 'GET', url.pathname, response);
       }

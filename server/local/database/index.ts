@@ -16,6 +16,7 @@ import { Namespace } from './namespace';
 import { Store } from './store';
 import { webSocketTransport, type Transport, type TransportEvents } from './transport';
 import { LongPolls } from './long-poll';
+import { requestTarget } from '../../shared/request-target';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -94,7 +95,12 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
     });
 
     const server = createServer((request, response) => {
-      const url = new URL(request.url ?? '/', 'http://localhost');
+      const url = requestTarget(request.url);
+      if (!url) {
+        response.writeHead(400, { 'content-type': 'application/json; charset=utf-8' });
+        response.end(JSON.stringify({ error: 'The request address is not a valid path.' }));
+        return;
+      }
       if (url.pathname === '/.lp') return longPolls.handle(url, request, response);
       response.writeHead(404, { 'content-type': 'application/json; charset=utf-8' });
       response.end(
@@ -108,7 +114,8 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
     };
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       socket.on('error', () => socket.destroy());
-      const url = new URL(request.url ?? '/', 'http://localhost');
+      const url = requestTarget(request.url);
+      if (!url) return refuse(socket, '400 Bad Request');
       const ns = url.searchParams.get('ns') ?? '';
       if (url.pathname !== '/.ws') return refuse(socket, '404 Not Found');
       if (!NAMESPACE.test(ns)) return refuse(socket, '400 Bad Request');

@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServiceStarter } from '../service';
 import { PushStore, type PushNotice } from './store';
+import { requestTarget } from '../../shared/request-target';
 
 export interface PushServiceOptions {
   /** The key senders must present; by default the `GAVELRY_PUSH_SERVER_KEY` setting. */
@@ -169,7 +170,8 @@ export function pushService(options: PushServiceOptions = {}): ServiceStarter {
     }
 
     async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-      const path = new URL(request.url ?? '/', 'http://push.invalid').pathname;
+      const path = requestTarget(request.url)?.pathname;
+      if (path === undefined) return sendJson(response, 400, { error: 'Invalid request address.' });
       const method = request.method ?? 'GET';
       // Browser pages register themselves from the app's origin.
       const cors = {
@@ -240,14 +242,14 @@ export function pushService(options: PushServiceOptions = {}): ServiceStarter {
     }
 
     function deviceOf(url: string | undefined): string | null {
+      const match = SOCKET_PATH.exec(requestTarget(url)?.pathname ?? '');
+      let device = '';
       try {
-        const match = SOCKET_PATH.exec(new URL(url ?? '/', 'http://push.invalid').pathname);
-        const device = match ? decodeURIComponent(match[1] ?? '') : '';
-        return device && store.hasDevice(device) ? device : null;
+        device = match ? decodeURIComponent(match[1] ?? '') : '';
       } catch {
-        // A garbled address names no device.
-        return null;
+        // A garbled escape names no device.
       }
+      return device && store.hasDevice(device) ? device : null;
     }
 
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -4,6 +4,7 @@ import { RequestError } from '../request-error';
 import { CORS_HEADERS, CORS_METHODS, type OriginPolicy } from './cors';
 import { verifiedUid, type TokenVerifier } from './identity';
 import { textReply, type Reply } from './reply';
+import { requestTarget } from '../../shared/request-target';
 
 export interface Call {
   /** The verified user id; empty for an endpoint that needs no sign-in. */
@@ -65,14 +66,6 @@ function send(response: ServerResponse, reply: Reply, headers: Record<string, st
   response.end(reply.body);
 }
 
-function pathOf(url: string | undefined): string | undefined {
-  try {
-    return new URL(url ?? '/', 'http://server').pathname;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The HTTP side: routing, CORS, the body, the caller's identity, reply forms and the log. */
 export function createPaymentHttpServer(options: HttpOptions): Server {
   const { endpoints, verifyToken, origins, basePath, log } = options;
@@ -95,7 +88,7 @@ export function createPaymentHttpServer(options: HttpOptions): Server {
   return createServer((request, response) => {
     const started = performance.now();
     const cors = corsHeaders(request, origins);
-    const path = pathOf(request.url);
+    const path = requestTarget(request.url)?.pathname;
     if (path === undefined) {
       // A request line no URL parser accepts must not take the process down.
       send(response, textReply(BAD_TARGET, 400), cors);
