@@ -132,6 +132,15 @@ describe('UserBidsService', () => {
     expect(tracker.getUserActiveBidsObj()['Gala3'].usersQuantity).toBe(2);
   });
 
+  it('follows an item whose record lacks idKey under its entry key', async () => {
+    const record: Partial<LiveItem> = liveItem(1);
+    delete record.idKey;
+    await start([], { Gala1: entry(1) });
+    await database.set(`${ITEMS}/Gala1`, record);
+    await settle();
+    expect(lists().winning).toEqual(['Gala1']);
+  });
+
   it('moves an item between winning and outbid as bids come in', async () => {
     await start([liveItem(1)], { Gala1: entry(1) });
     await database.set(`${ITEMS}/Gala1/currentBid`, 120);

@@ -281,7 +281,8 @@ export class UserBidsService {
     }
     const latest = this.entries()[key];
     if (generation !== this.generation || !latest || !item) return;
-    const copy: TrackedItem = { ...item };
+    // The entry's key names the item even when its record lacks `idKey`.
+    const copy: TrackedItem = { ...item, idKey: item.idKey ?? key };
     const { onGoingItems, currOutbidItems, userUnpaidItems, userPaidItems } = this.userBidItems;
     if (copy.buyItNowPrice != null) {
       if (indexIn(userPaidItems, copy.idKey) === -1) userPaidItems.push(copy);
