@@ -1,3 +1,4 @@
+import { bandStep } from '../../services/bid-steps';
 import type { ActiveBid, LiveItem, UserInfo } from '../../services/records';
 
 /** One choice of the bid chooser: "$" and the amount, and the amount itself. */
@@ -6,23 +7,9 @@ export interface BidOption {
   value: number;
 }
 
-/** Whole-dollar bands, both ends inclusive, and the step a bid in each band rises by. */
-const STEP_BANDS: readonly (readonly [low: number, high: number, step: number])[] = [
-  [0, 109, 5],
-  [110, 249, 10],
-  [250, 499, 20],
-  [500, 799, 30],
-  [800, 1199, 40],
-  [1200, 1699, 50],
-  [1700, 2999, 75],
-  [3000, 3999, 115],
-  [4000, Infinity, 200],
-];
-
 /** The step for an amount; an amount in no band keeps the step it had. */
 export function bidStep(amount: number, previous: number): number {
-  const band = STEP_BANDS.find(([low, high]) => amount >= low && amount <= high);
-  return band ? band[2] : previous;
+  return bandStep(amount) ?? previous;
 }
 
 export const BID_OPTION_COUNT = 30;
