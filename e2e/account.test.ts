@@ -159,6 +159,13 @@ test.describe('account journeys', () => {
     await shot(page, 'card-saved');
     await tapAlertButton(saved, 'Okay');
     await expect(selectedTab(page)).toHaveText(/Home/);
+    // Straight after sign-up the shell's profile holds the new card.
+    const justSaved = await openAccount(page);
+    await expect(justSaved.getByRole('button', { name: 'Edit Card' })).toBeVisible();
+    await justSaved.getByRole('button', { name: 'Edit Card' }).click();
+    await expect(card.locator('.number')).toHaveText('xxxx xxxx xxxx 4242');
+    await card.locator('ion-button.leave', { hasText: 'Cancel' }).click();
+    await expect(justSaved.getByRole('button', { name: 'Edit Card' })).toBeVisible();
 
     // Back another day: the details and the card on file are there to edit.
     await logOut(page);

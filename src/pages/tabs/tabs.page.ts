@@ -56,6 +56,7 @@ import {
 import { EventsModalPage } from '../events-modal/events-modal.page';
 import { TAB_ROOTS, TAB_TITLES, type TabTitle } from './tab-roots';
 import { USER_BIDS } from './user-bids-link';
+import { afterSignUpRecordIssued } from '../../services/sign-up-record';
 
 /** After the platform is ready, how long before the chooser opens for an event that ended. */
 export const OLD_EVENT_CHECK_MS = 4000;
@@ -421,6 +422,7 @@ export class TabsPage implements AfterViewInit {
   private async userReported(user: AuthUser): Promise<void> {
     let record: UserInfo | null = null;
     try {
+      await afterSignUpRecordIssued();
       record = (await this.database.readOnce<UserInfo>(paths.user(user.uid))).value;
     } catch (error) {
       console.log('Reading the user record failed', error);

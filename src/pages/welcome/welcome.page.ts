@@ -13,6 +13,7 @@ import { paths, type UserInfo } from '../../services/records';
 import { LoginPage } from '../login/login.page';
 import { SignupStackComponent } from '../signup/signup-stack.component';
 import { injectTabStack } from './tab-stack';
+import { afterSignUpRecordIssued } from '../../services/sign-up-record';
 
 /** Root of the Welcome tab: sign-up and login, and the way to the card screen after a sign-in. */
 @Component({
@@ -50,9 +51,7 @@ export class WelcomePage implements OnInit {
   }
 
   private async checkForCard(user: AuthUser): Promise<void> {
-    // The sign-in service reports a new account before the sign-up screen has issued its
-    // record write; reading after the current task lets that write go first.
-    await new Promise((resolve) => setTimeout(resolve));
+    await afterSignUpRecordIssued();
     let record: UserInfo | null;
     try {
       record = (await this.database.readOnce<UserInfo>(paths.user(user.uid))).value;
