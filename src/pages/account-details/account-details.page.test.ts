@@ -11,7 +11,8 @@ import type { UserInfo } from '../../services/records';
 import { FaqModalPage } from '../faq-modal/faq-modal.page';
 import { errorLines, lastAlert, leave, settle, type } from '../login/page-testing';
 import { FakeTabStack, provideTabStack } from '../welcome/fake-tab-stack';
-import { AccountDetailsPage, FRAMED_MODAL_CLASS } from './account-details.page';
+import { FRAMED_MODAL_CLASS } from '../../app/framed-modal';
+import { AccountDetailsPage } from './account-details.page';
 
 const CARD = {
   customerId: 'cus_1',

@@ -22,6 +22,7 @@ import { paths, type UserInfo } from '../../services/records';
 import { FaqModalPage } from '../faq-modal/faq-modal.page';
 import { EMAIL_RULE, NO_RULE, PHONE_RULE, errorShown, formOf, nameRule } from '../login/form-rules';
 import { injectTabStack } from '../welcome/tab-stack';
+import { FRAMED_MODAL_CLASS } from '../../app/framed-modal';
 
 export const ACCOUNT_RULES = {
   fullName: nameRule(4, 'Your full name should be at least 4 characters.'),
@@ -33,14 +34,11 @@ export const ACCOUNT_RULES = {
 type Field = keyof typeof ACCOUNT_RULES;
 
 /** The look of modals drawn over a dimmed screen, as the event chooser is. */
-export const FRAMED_MODAL_CLASS = 'framed-modal';
-
 /** Root of the Account tab: the user's details, the card on file, the FAQ and logging out. */
 @Component({
   selector: 'app-account-details',
   templateUrl: './account-details.page.html',
   styleUrl: './account-details.page.scss',
-  // Its sheet also holds the framed modal look, which has to reach the modal outside the page.
   encapsulation: ViewEncapsulation.None,
   imports: [
     ReactiveFormsModule,

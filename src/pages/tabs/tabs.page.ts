@@ -57,6 +57,7 @@ import { EventsModalPage } from '../events-modal/events-modal.page';
 import { TAB_ROOTS, TAB_TITLES, type TabTitle } from './tab-roots';
 import { USER_BIDS } from './user-bids-link';
 import { afterSignUpRecordIssued } from '../../services/sign-up-record';
+import { FRAMED_MODAL_CLASS } from '../../app/framed-modal';
 
 /** After the platform is ready, how long before the chooser opens for an event that ended. */
 export const OLD_EVENT_CHECK_MS = 4000;
@@ -198,7 +199,7 @@ export class TabsPage implements AfterViewInit {
     const modal = await this.modalController.create({
       component: EventsModalPage,
       showBackdrop: true,
-      cssClass: 'events-modal',
+      cssClass: FRAMED_MODAL_CLASS,
     });
     await modal.present();
     return modal;
