@@ -3,7 +3,7 @@ import { IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
 import { Screens } from '../../app/screens';
-import { Transitions } from '../../app/transitions';
+import { ModalScaleUpLeaveTransition, Transitions } from '../../app/transitions';
 import { TimerModule } from '../../components/countdown-timer/timer.module';
 import { DATABASE } from '../../platform/database';
 import { EventInfoService, isDatabaseKey } from '../../services/event-info.service';
@@ -29,6 +29,7 @@ export class FavoritesPage {
 
   constructor() {
     addIcons({ heart });
+    this.transitions.register('modal-leave', ModalScaleUpLeaveTransition);
   }
 
   /** Selects the event as it is now, read afresh; a vanished event selects nothing. */
