@@ -188,12 +188,14 @@ describe('BidsPage', () => {
       .spyOn(TestBed.inject(ModalController), 'create')
       .mockResolvedValue({ present: () => Promise.resolve() } as HTMLIonModalElement);
     root().querySelector<HTMLButtonElement>('.row')?.click();
-    expect(create).toHaveBeenCalledWith(
-      expect.objectContaining({
-        componentProps: { itemInfo: page.userBidItems.onGoingItems[0], navFrom: 'bidPage' },
-        showBackdrop: false,
-        backdropDismiss: false,
-      }),
+    await vi.waitFor(() =>
+      expect(create).toHaveBeenCalledWith(
+        expect.objectContaining({
+          componentProps: { itemInfo: page.userBidItems.onGoingItems[0], navFrom: 'bidPage' },
+          showBackdrop: false,
+          backdropDismiss: false,
+        }),
+      ),
     );
   });
 

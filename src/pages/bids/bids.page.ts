@@ -1,13 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, HostListener, inject } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heart, pricetag } from 'ionicons/icons';
 import { ModalScaleUpLeaveTransition, Transitions } from '../../app/transitions';
@@ -18,7 +11,7 @@ import {
   type TrackedItem,
   type UserBidItems,
 } from '../../services/user-bids.service';
-import { LiveItemPage } from '../live-item/live-item.page';
+import { LiveItemModal } from '../../app/live-item-modal';
 
 export type BidsView = 'Active Bids' | 'Won Bids';
 
@@ -35,8 +28,8 @@ const CHECKOUT_TAB = 'Checkout';
 })
 export class BidsPage {
   private readonly userBids = inject(UserBidsService);
-  private readonly modalController = inject(ModalController);
   private readonly transitions = inject(Transitions);
+  private readonly liveItemModal = inject(LiveItemModal);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly userBidItems: UserBidItems = this.userBids.getUserBidInfo();
@@ -78,15 +71,8 @@ export class BidsPage {
     return item.buyItNowPrice != null ? item.buyItNowPrice : item.currentBid;
   }
 
-  async openItemModal(item: TrackedItem): Promise<void> {
-    const modal = await this.modalController.create({
-      component: LiveItemPage,
-      componentProps: { itemInfo: item, navFrom: 'bidPage' },
-      showBackdrop: false,
-      backdropDismiss: false,
-      leaveAnimation: this.transitions.get('modal-leave'),
-    });
-    await modal.present();
+  openItemModal(item: TrackedItem): Promise<void> {
+    return this.liveItemModal.open(item, 'bidPage', false);
   }
 
   goToCheckout(): void {

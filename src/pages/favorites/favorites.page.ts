@@ -1,14 +1,14 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonIcon, ModalController } from '@ionic/angular';
+import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heart } from 'ionicons/icons';
-import { Screens } from '../../app/screens';
 import { ModalScaleUpLeaveTransition, Transitions } from '../../app/transitions';
 import { TimerModule } from '../../components/countdown-timer/timer.module';
 import { DATABASE } from '../../platform/database';
 import { EventInfoService, isDatabaseKey } from '../../services/event-info.service';
 import { FavoritesService, type UserFavorites } from '../../services/favorites.service';
 import { paths, type EventInfo, type WatchedEvent, type WatchedItem } from '../../services/records';
+import { LiveItemModal } from '../../app/live-item-modal';
 
 /** The watch list: the user's watched events and items, leading to the event or the item. */
 @Component({
@@ -21,9 +21,8 @@ export class FavoritesPage {
   private readonly favoritesService = inject(FavoritesService);
   private readonly eventInfoService = inject(EventInfoService);
   private readonly database = inject(DATABASE);
-  private readonly modalController = inject(ModalController);
   private readonly transitions = inject(Transitions);
-  private readonly screens = inject(Screens);
+  private readonly liveItemModal = inject(LiveItemModal);
 
   readonly userFavs: UserFavorites = this.favoritesService.getUserFavorites();
 
@@ -47,22 +46,8 @@ export class FavoritesPage {
     }
   }
 
-  async viewLiveItem(item: WatchedItem): Promise<void> {
-    let component;
-    try {
-      component = await this.screens.component('LiveItemPage');
-    } catch (error) {
-      console.log('The live item screen cannot be opened', error);
-      return;
-    }
-    const modal = await this.modalController.create({
-      component,
-      componentProps: { itemInfo: item, navFrom: 'favPage' },
-      showBackdrop: false,
-      backdropDismiss: false,
-      leaveAnimation: this.transitions.get('modal-leave'),
-    });
-    await modal.present();
+  viewLiveItem(item: WatchedItem): Promise<void> {
+    return this.liveItemModal.open(item, 'favPage', false);
   }
 
   unwatchEvent(eventName: string): void {

@@ -7,13 +7,7 @@ import {
   afterNextRender,
   inject,
 } from '@angular/core';
-import {
-  AlertController,
-  IonContent,
-  IonIcon,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular';
+import { AlertController, IonContent, IonIcon, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   caretDown,
@@ -42,7 +36,6 @@ import {
   type RaffleItem,
   type WatchedItem,
 } from '../../services/records';
-import { LiveItemPage } from '../live-item/live-item.page';
 import { registerSlides } from '../live-item/slides';
 import {
   BUY_IT_NOW,
@@ -61,6 +54,7 @@ import {
   type MenuGroup,
   type SortOption,
 } from './home-lists';
+import { LiveItemModal } from '../../app/live-item-modal';
 
 /** What the screen knows of the user: the watched items and the raffle entries. */
 export interface HomeUserView {
@@ -96,9 +90,9 @@ export class HomePage implements OnDestroy {
   private readonly favorites = inject(FavoritesService);
   private readonly authService = inject(AuthService);
   private readonly transitions = inject(Transitions);
+  private readonly liveItemModal = inject(LiveItemModal);
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
-  private readonly modalController = inject(ModalController);
   private readonly injector = inject(Injector);
 
   eventInfo: EventInfo | null = null;
@@ -309,15 +303,8 @@ export class HomePage implements OnDestroy {
     this.cancelRaffleClosing();
   }
 
-  async viewLiveItem(item: LiveItem): Promise<void> {
-    const modal = await this.modalController.create({
-      component: LiveItemPage,
-      componentProps: { itemInfo: item },
-      showBackdrop: true,
-      backdropDismiss: true,
-      leaveAnimation: this.transitions.get('modal-leave'),
-    });
-    await modal.present();
+  viewLiveItem(item: LiveItem): Promise<void> {
+    return this.liveItemModal.open(item, null, true);
   }
 
   favoriteItem(item: LiveItem): void {

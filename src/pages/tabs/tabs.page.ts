@@ -36,7 +36,6 @@ import {
   pricetags,
 } from 'ionicons/icons';
 import { APP_CONFIG } from '../../app/config';
-import { Screens } from '../../app/screens';
 import { ModalScaleUpLeaveTransition, Transitions } from '../../app/transitions';
 import { AUTH, type AuthUser } from '../../platform/auth';
 import { DATABASE } from '../../platform/database';
@@ -58,6 +57,7 @@ import { TAB_ROOTS, TAB_TITLES, type TabTitle } from './tab-roots';
 import { USER_BIDS } from './user-bids-link';
 import { afterSignUpRecordIssued } from '../../services/sign-up-record';
 import { FRAMED_MODAL_CLASS } from '../../app/framed-modal';
+import { LiveItemModal } from '../../app/live-item-modal';
 
 /** After the platform is ready, how long before the chooser opens for an event that ended. */
 export const OLD_EVENT_CHECK_MS = 4000;
@@ -116,7 +116,7 @@ export class TabsPage implements AfterViewInit {
   private readonly modalController = inject(ModalController);
   private readonly toastController = inject(ToastController);
   private readonly transitions = inject(Transitions);
-  private readonly screens = inject(Screens);
+  private readonly liveItemModal = inject(LiveItemModal);
   private readonly zone = inject(NgZone);
 
   private readonly tabs = viewChild(IonTabs);
@@ -210,22 +210,8 @@ export class TabsPage implements AfterViewInit {
     this.clock.setTimeout(() => void modal.dismiss(), EVENT_MODAL_TOGGLE_MS);
   }
 
-  async viewLiveItem(notifInfo: NotifInfo): Promise<void> {
-    let component;
-    try {
-      component = await this.screens.component('LiveItemPage');
-    } catch (error) {
-      console.log('The live item screen cannot be opened', error);
-      return;
-    }
-    const modal = await this.modalController.create({
-      component,
-      componentProps: { itemInfo: notifInfo, navFrom: 'tabsPage' },
-      showBackdrop: true,
-      backdropDismiss: true,
-      leaveAnimation: this.transitions.get('modal-leave'),
-    });
-    await modal.present();
+  viewLiveItem(notifInfo: NotifInfo): Promise<void> {
+    return this.liveItemModal.open(notifInfo, 'tabsPage', true);
   }
 
   changedTab(): void {
