@@ -1,22 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthError, refuse } from './errors';
+import { readBody as readSizedBody } from '../../shared/read-body';
 
 const MAX_BODY = 64 * 1024;
 
-export function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new AuthError(413, 'PAYLOAD_TOO_LARGE'));
-        request.destroy();
-      } else chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
+export async function readBody(request: IncomingMessage): Promise<string> {
+  const body = await readSizedBody(request, MAX_BODY);
+  if (body === null) throw new AuthError(413, 'PAYLOAD_TOO_LARGE');
+  return body;
 }
 
 /** JSON, or a form as the token endpoint is sent; either way an object of fields. */

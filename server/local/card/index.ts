@@ -7,6 +7,7 @@ import { CardApi, type ApiKeys } from './api';
 import { serveElement } from './element/serve';
 import { CardStore } from './store';
 import { requestTarget } from '../../shared/request-target';
+import { readBody } from '../../shared/read-body';
 
 export interface CardServiceOptions extends Partial<ApiKeys> {
   /** Delay before each write request runs, so that tests can hold requests in flight. */
@@ -31,19 +32,6 @@ export function cardKeys(options: Partial<ApiKeys> = {}): ApiKeys {
     throw new Error('GAVELRY_CARD_PUBLISHABLE_KEY must be a test publishable key (pk_test_…)');
   }
   return keys;
-}
-
-function readBody(request: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY) chunks.push(chunk);
-    });
-    request.on('end', () => resolve(size > MAX_BODY ? null : Buffer.concat(chunks).toString()));
-    request.on('error', reject);
-  });
 }
 
 function sendJson(response: ServerResponse, status: number, body: string): void {
@@ -77,7 +65,7 @@ export function cardService(options: CardServiceOptions = {}): ServiceStarter {
       if (!url.pathname.startsWith('/v1/')) {
         return sendJson(response, 404, JSON.stringify({ error: { message: 'Not found' } }));
       }
-      const body = await readBody(request);
+      const body = await readBody(request, MAX_BODY);
       response.setHeader('Request-Id', 'req_' + randomBytes(12).toString('hex'));
       const version = request.headers['stripe-version'];
       if (typeof version === 'string') response.setHeader('Stripe-Version', version);

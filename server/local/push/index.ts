@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServiceStarter } from '../service';
 import { PushStore, type PushNotice } from './store';
 import { requestTarget } from '../../shared/request-target';
+import { readBody } from '../../shared/read-body';
 
 export interface PushServiceOptions {
   /** The key senders must present; by default the `GAVELRY_PUSH_SERVER_KEY` setting. */
@@ -68,20 +69,10 @@ function sendJson(
   response.end(body);
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY) chunks.push(chunk);
-    });
-    request.on('end', () => {
-      if (size > MAX_BODY) reject(new BadRequest(413, 'The request body is too large.'));
-      else resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    request.on('error', reject);
-  });
+async function readBodyOrRefuse(request: IncomingMessage): Promise<string> {
+  const body = await readBody(request, MAX_BODY);
+  if (body === null) throw new BadRequest(413, 'The request body is too large.');
+  return body;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -186,7 +177,7 @@ export function pushService(options: PushServiceOptions = {}): ServiceStarter {
         if (method !== 'POST') {
           return sendJson(response, 405, { error: 'Use POST.' }, { ...cors, Allow: 'POST' });
         }
-        await readBody(request);
+        await readBodyOrRefuse(request);
         const registrationId = newId('dev');
         store.addDevice(registrationId);
         return sendJson(response, 200, { registrationId }, cors);
@@ -194,7 +185,7 @@ export function pushService(options: PushServiceOptions = {}): ServiceStarter {
       if (path === '/send') {
         if (method !== 'POST')
           return sendJson(response, 405, { error: 'Use POST.' }, { Allow: 'POST' });
-        const text = await readBody(request);
+        const text = await readBodyOrRefuse(request);
         if (!authorized(request)) {
           return sendJson(response, 401, { error: 'A valid server key is required.' });
         }

@@ -5,6 +5,7 @@ import { CORS_HEADERS, CORS_METHODS, type OriginPolicy } from './cors';
 import { verifiedUid, type TokenVerifier } from './identity';
 import { textReply, type Reply } from './reply';
 import { requestTarget } from '../../shared/request-target';
+import { readBody } from '../../shared/read-body';
 
 export interface Call {
   /** The verified user id; empty for an endpoint that needs no sign-in. */
@@ -31,22 +32,6 @@ export interface HttpOptions {
 const MAX_BODY_BYTES = 1024 * 1024;
 export const INTERNAL_ERROR = 'The payment server hit an unexpected error; please try again.';
 export const BAD_TARGET = 'The request address is not a valid path.';
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    request.on('end', () => {
-      if (size > MAX_BODY_BYTES) reject(new RequestError(413, 'The request body is too large.'));
-      else resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    request.on('error', reject);
-  });
-}
 
 function corsHeaders(request: IncomingMessage, origins: OriginPolicy): Record<string, string> {
   const origin = request.headers.origin;
@@ -80,7 +65,8 @@ export function createPaymentHttpServer(options: HttpOptions): Server {
     const uid = endpoint.signedIn
       ? await verifiedUid(request.headers.authorization, verifyToken)
       : '';
-    const body = endpoint.method === 'POST' ? await readBody(request) : '';
+    const body = endpoint.method === 'POST' ? await readBody(request, MAX_BODY_BYTES) : '';
+    if (body === null) throw new RequestError(413, 'The request body is too large.');
     const fields = endpoint.method === 'POST' ? parseBody(body) : {};
     return [await endpoint.handle({ uid, fields }), uid];
   }
