@@ -46,11 +46,17 @@ test('the system back button closes nothing and leaves nothing', async ({ page }
   const address = page.url();
   // An alert the kit would close on a back press, as it does a modal screen.
   await page.evaluate(async () => {
-    const alert = Object.assign(document.createElement('ion-alert'), {
-      header: 'Closable',
-      buttons: ['Ok'],
-      backdropDismiss: true,
-    });
+    // The page's own element type: the kit's typings are not loaded in the journey's compile.
+    const alert = Object.assign(
+      document.createElement('ion-alert') as HTMLElement & {
+        present(): Promise<void>;
+      },
+      {
+        header: 'Closable',
+        buttons: ['Ok'],
+        backdropDismiss: true,
+      },
+    );
     document.body.append(alert);
     await alert.present();
   });
