@@ -17,6 +17,15 @@ test('the app starts on the stack with the demo data to its tab shell, upright, 
     sockets.push(socket.url());
     socket.on('framereceived', (frame) => received.push(String(frame.payload)));
   });
+  // An SDK that saw a WebSocket cut off (as the reload below may do) starts with long polling.
+  page.on('response', (reply) => {
+    if (new URL(reply.url()).pathname === '/.lp') {
+      reply.text().then(
+        (text) => received.push(text),
+        () => undefined,
+      );
+    }
+  });
   const stackRead = page.waitForResponse((reply) => reply.url().endsWith('/stack.json'));
   // Listen from the very first script on.
   await page.reload();
