@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HTTP_CLIENT, HttpFailure, TIMEOUT_ERROR } from '../platform/http';
+import { HTTP_CLIENT, HttpFailure } from '../platform/http';
 import { FakeHttpClient } from '../platform/testing/fake-http';
 import {
   PAYMENT_SERVER_ACCESS,
@@ -261,20 +261,6 @@ describe('PaymentServerService', () => {
     expect([http.sent[0].serializer, http.sent[0].timeoutSeconds]).toEqual(['json', 15]);
   });
 
-  it('probes with a GET of 6 s that carries no token', async () => {
-    await server.checkWifi();
-    expect(http.sent).toEqual([
-      {
-        method: 'GET',
-        url: 'https://pay.gavelry.example/api/checkWifi',
-        body: undefined,
-        headers: {},
-        serializer: 'json',
-        timeoutSeconds: 6,
-      },
-    ]);
-  });
-
   it('sends no token header when nobody is signed in', async () => {
     token = null;
     http.answerWith(() => FakeHttpClient.reply('Success placing bid'));
@@ -395,10 +381,5 @@ describe('PaymentServerService', () => {
       'The sign-in could not be confirmed: network-request-failed',
     ]);
     expect(http.sent).toEqual([]);
-  });
-
-  it('fails the probe with the time-out text', async () => {
-    http.answerWith(() => FakeHttpClient.timeout());
-    expect((await failureOf(server.checkWifi())).error).toBe(TIMEOUT_ERROR);
   });
 });

@@ -183,7 +183,6 @@ const NAMES_JSON = new Set<Endpoint>([
 
 const TIMEOUT_SECONDS: Partial<Record<Endpoint, number>> = { chargeCustomerConnectV2: 15 };
 const DEFAULT_TIMEOUT_SECONDS = 10;
-const PROBE_TIMEOUT_SECONDS = 6;
 
 /**
  * The payment server's messages, one operation each. Every operation resolves with the reply
@@ -193,13 +192,6 @@ const PROBE_TIMEOUT_SECONDS = 6;
 export class PaymentServerService {
   private readonly http = inject(HTTP_CLIENT);
   private readonly access = inject(PAYMENT_SERVER_ACCESS);
-
-  /** The connectivity probe: only whether it succeeds matters. */
-  async checkWifi(): Promise<void> {
-    this.http.setDataSerializer('json');
-    this.http.setRequestTimeout(PROBE_TIMEOUT_SECONDS);
-    await this.http.get(this.url('checkWifi'));
-  }
 
   saveCustomer(body: SaveCustomerBody): Promise<JsonObject> {
     return this.object('saveCustomer', body);
