@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
@@ -16,6 +15,7 @@ import { LiveCache } from './live-cache';
 import { LocalPushSender, type PushSender } from '../shared/push-sender';
 import { Notifier } from './notify/notifier';
 import { signedInUid } from '../shared/sign-in-lookup';
+import { closeServer, listenOnLoopback } from '../shared/loopback-server';
 
 export interface PaymentServiceOptions {
   clock?: Clock;
@@ -97,16 +97,11 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
       basePath: '',
       log,
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(stack.port, '127.0.0.1', () => resolve());
-    });
-    const { port } = server.address() as AddressInfo;
+    const url = await listenOnLoopback(server, stack.port);
     return {
-      entries: { payment: `http://127.0.0.1:${port}` },
+      entries: { payment: url },
       close: async () => {
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await closeServer(server);
         cache.close();
         await deleteApp(app);
       },

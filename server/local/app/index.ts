@@ -1,10 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { ServiceStarter } from '../service';
 import { contentType } from './content-types';
 import { findFile, isHashedAsset } from './static-files';
+import { closeServer, listenOnLoopback } from '../../shared/loopback-server';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -67,23 +67,12 @@ export function appService(options: AppServiceOptions = defaultAppServiceOptions
       );
     }
 
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(context.port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const url = await listenOnLoopback(server, context.port);
     const entries = { app: url };
     stackJson = JSON.stringify({ ...context.urls, ...entries }, null, 2) + '\n';
     return {
       entries,
-      close: () =>
-        new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        }),
+      close: () => closeServer(server),
     };
   };
 }

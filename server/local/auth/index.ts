@@ -1,6 +1,5 @@
 import { randomBytes, createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { ServiceStarter } from '../service';
 import { Accounts } from './accounts';
@@ -13,6 +12,7 @@ import { PasswordReset } from './reset';
 import { AuthStore } from './store';
 import { TokenIssuer } from './tokens';
 import { requestTarget } from '../../shared/request-target';
+import { closeServer, listenOnLoopback } from '../../shared/loopback-server';
 
 export interface AuthServiceOptions {
   clock?: Clock;
@@ -74,21 +74,11 @@ export function authService(options: AuthServiceOptions = {}): ServiceStarter {
         sendJson(response, 500, new AuthError(500, 'INTERNAL_ERROR').body());
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(context.port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    url = await listenOnLoopback(server, context.port);
     return {
       entries: { auth: url },
       close: async () => {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await closeServer(server);
         store.close();
       },
     };

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { ServiceStarter } from '../service';
 import { CardApi, type ApiKeys } from './api';
@@ -8,6 +7,7 @@ import { serveElement } from './element/serve';
 import { CardStore } from './store';
 import { requestTarget } from '../../shared/request-target';
 import { readBody } from '../../shared/read-body';
+import { closeServer, listenOnLoopback } from '../../shared/loopback-server';
 
 export interface CardServiceOptions extends Partial<ApiKeys> {
   /** Delay before each write request runs, so that tests can hold requests in flight. */
@@ -97,21 +97,11 @@ export function cardService(options: CardServiceOptions = {}): ServiceStarter {
         sendJson(response, 500, JSON.stringify(body));
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(context.port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const url = await listenOnLoopback(server, context.port);
     return {
       entries: { card: url, cardPublishableKey: keys.publishableKey, cardScript: `${url}/v3/` },
       close: async () => {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await closeServer(server);
         store.close();
       },
     };

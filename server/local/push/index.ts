@@ -1,6 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -8,6 +7,7 @@ import type { ServiceStarter } from '../service';
 import { PushStore, type PushNotice } from './store';
 import { requestTarget } from '../../shared/request-target';
 import { readBody } from '../../shared/read-body';
+import { closeServer, listenOnLoopback } from '../../shared/loopback-server';
 
 export interface PushServiceOptions {
   /** The key senders must present; by default the `GAVELRY_PUSH_SERVER_KEY` setting. */
@@ -266,24 +266,14 @@ export function pushService(options: PushServiceOptions = {}): ServiceStarter {
     }, options.pingMs ?? 30_000);
     pinger.unref();
 
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(context.port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const url = await listenOnLoopback(server, context.port);
     return {
       entries: { push: url },
       close: async () => {
         clearInterval(pinger);
         for (const socket of sockets.values()) socket.terminate();
         upgrades.close();
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await closeServer(server);
         store.close();
       },
     };
