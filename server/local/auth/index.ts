@@ -6,7 +6,15 @@ import { Accounts } from './accounts';
 import { apiOperations, isApiPath } from './api';
 import { systemClock, type Clock } from './clock';
 import { AuthError } from './errors';
-import { allowPages, answerPreflight, parseFields, readBody, sendJson } from './http';
+import { DEFAULT_HASH_LIMITS, type HashLimits } from './hash-gate';
+import {
+  allowPages,
+  answerPreflight,
+  clientAddress,
+  parseFields,
+  readBody,
+  sendJson,
+} from './http';
 import { pageHandler } from './pages';
 import { PasswordReset } from './reset';
 import { AuthStore } from './store';
@@ -18,6 +26,28 @@ export interface AuthServiceOptions {
   clock?: Clock;
   /** The bearer credential of admin calls; firebase-admin sends "owner" in emulator mode. */
   adminToken?: string;
+  /** Limits on password hashing; by default from the settings below. */
+  hashLimits?: HashLimits;
+}
+
+/** A whole-number setting above zero, or the default. */
+function countSetting(name: string, fallback: number): number {
+  const value = Number(process.env[name] || fallback);
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0`);
+  return value;
+}
+
+/** `GAVELRY_AUTH_HASHES`, `GAVELRY_AUTH_HASH_QUEUE`, `GAVELRY_AUTH_ATTEMPTS_PER_MINUTE`. */
+function hashLimitSettings(): HashLimits {
+  return {
+    concurrent: countSetting('GAVELRY_AUTH_HASHES', DEFAULT_HASH_LIMITS.concurrent),
+    queued: countSetting('GAVELRY_AUTH_HASH_QUEUE', DEFAULT_HASH_LIMITS.queued),
+    perClientPerMinute: countSetting(
+      'GAVELRY_AUTH_ATTEMPTS_PER_MINUTE',
+      DEFAULT_HASH_LIMITS.perClientPerMinute,
+    ),
+  };
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -36,6 +66,7 @@ export function authService(options: AuthServiceOptions = {}): ServiceStarter {
       store,
       new TokenIssuer(context.projectId, Buffer.from(macKey, 'base64')),
       clock,
+      options.hashLimits ?? hashLimitSettings(),
     );
     let url = '';
     const reset = new PasswordReset(accounts, () => url, context.projectId);
@@ -58,7 +89,7 @@ export function authService(options: AuthServiceOptions = {}): ServiceStarter {
         if (method !== 'POST') throw new AuthError(405, 'METHOD_NOT_ALLOWED');
         const run = operation(target.pathname, isAdmin(request));
         const body = parseFields(await readBody(request), request.headers['content-type']);
-        return sendJson(response, 200, await run(body, isAdmin(request)));
+        return sendJson(response, 200, await run(body, isAdmin(request), clientAddress(request)));
       }
       const show = page(method, target.pathname);
       if (!show) throw new AuthError(404, 'NOT_FOUND');
