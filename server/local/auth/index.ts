@@ -21,6 +21,7 @@ import { AuthStore } from './store';
 import { TokenIssuer } from './tokens';
 import { requestTarget } from '../../shared/request-target';
 import { closeServer, listenOnLoopback } from '../../shared/loopback-server';
+import { positiveSetting } from '../settings';
 
 export interface AuthServiceOptions {
   clock?: Clock;
@@ -30,20 +31,12 @@ export interface AuthServiceOptions {
   hashLimits?: HashLimits;
 }
 
-/** A whole-number setting above zero, or the default. */
-function countSetting(name: string, fallback: number): number {
-  const value = Number(process.env[name] || fallback);
-  if (!Number.isSafeInteger(value) || value < 1)
-    throw new Error(`${name} must be a whole number above 0`);
-  return value;
-}
-
 /** `GAVELRY_AUTH_HASHES`, `GAVELRY_AUTH_HASH_QUEUE`, `GAVELRY_AUTH_ATTEMPTS_PER_MINUTE`. */
 function hashLimitSettings(): HashLimits {
   return {
-    concurrent: countSetting('GAVELRY_AUTH_HASHES', DEFAULT_HASH_LIMITS.concurrent),
-    queued: countSetting('GAVELRY_AUTH_HASH_QUEUE', DEFAULT_HASH_LIMITS.queued),
-    perClientPerMinute: countSetting(
+    concurrent: positiveSetting('GAVELRY_AUTH_HASHES', DEFAULT_HASH_LIMITS.concurrent),
+    queued: positiveSetting('GAVELRY_AUTH_HASH_QUEUE', DEFAULT_HASH_LIMITS.queued),
+    perClientPerMinute: positiveSetting(
       'GAVELRY_AUTH_ATTEMPTS_PER_MINUTE',
       DEFAULT_HASH_LIMITS.perClientPerMinute,
     ),
