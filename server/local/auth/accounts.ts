@@ -99,6 +99,7 @@ export class Accounts {
     const taken = this.store.createAccount(account);
     if (taken === 'localId') throw refuse('DUPLICATE_LOCAL_ID');
     if (taken === 'email') throw refuse('EMAIL_EXISTS');
+    this.hashes.refund(client);
     return account;
   }
 
@@ -116,6 +117,7 @@ export class Accounts {
     // The account may have gone while the password was checked.
     const account = found && this.store.accountById(found.localId);
     if (!matches || !account) throw refuse('INVALID_LOGIN_CREDENTIALS');
+    this.hashes.refund(client);
     this.limit.clear(email);
     const now = this.clock();
     this.store.recordSignIn(account.localId, now);

@@ -6,7 +6,10 @@ export interface HashLimits {
   readonly concurrent: number;
   /** Hashes that may wait for a turn, all clients together. */
   readonly queued: number;
-  /** Hashing requests one client address may make in a minute (and at once, from rest). */
+  /**
+   * Hashing requests one client address may make in a minute (and at once, from rest); one that
+   * succeeds (a sign-up, a right password) is given back, so only failures use it up.
+   */
   readonly perClientPerMinute: number;
 }
 
@@ -21,7 +24,7 @@ const TOO_MANY_REQUESTS = 'We have blocked all requests from this device due to 
 const SWEEP_AT = 10_000;
 
 /**
- * Admits password hashing: a per-address allowance refilled over a minute, a bounded number of
+ * Admits password hashing: a per-address allowance of failures refilled over a minute, a bounded number of
  * hashes at once, and turns taken address by address, so that one client's flood of sign-ins
  * delays another client's by at most a turn rather than by the whole flood.
  */
@@ -52,6 +55,13 @@ export class HashGate {
     } finally {
       this.next();
     }
+  }
+
+  /** Gives back the client's request: it succeeded, so it was no guess. */
+  refund(client: string | null): void {
+    if (client === null) return;
+    const known = this.allowances.get(client);
+    if (known) known.left = Math.min(this.limits.perClientPerMinute, known.left + 1);
   }
 
   private enqueue(key: string, resolve: () => void): void {

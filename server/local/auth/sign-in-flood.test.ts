@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { signInWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HashLimits } from './hash-gate';
 import { errorCode, startAuth, testClock, type TestAuth } from './test-support';
@@ -64,11 +64,30 @@ describe('password hashing under a flood of sign-ins', () => {
     );
   });
 
+  it('gives back what succeeds, so that only failures use up the allowance', async () => {
+    stack = await startAuth(testClock(), limits({ perClientPerMinute: 3 }));
+    const auth = stack.webAuth();
+    await createUserWithEmailAndPassword(auth, 'ann@example.com', 'secret1');
+    await createUserWithEmailAndPassword(stack.webAuth(), 'bo@example.com', 'secret1');
+    for (let i = 0; i < 4; i++)
+      await signInWithEmailAndPassword(auth, 'ann@example.com', 'secret1');
+    const failures = [];
+    for (let i = 0; i < 4; i++) {
+      failures.push(await errorCode(signInWithEmailAndPassword(auth, 'ann@example.com', 'wrong')));
+    }
+    expect(failures).toEqual([
+      'auth/invalid-credential',
+      'auth/invalid-credential',
+      'auth/invalid-credential',
+      'auth/too-many-requests',
+    ]);
+  });
+
   it('serves another client in its turn rather than after the whole flood', async () => {
     stack = await startAuth(testClock(), limits({ concurrent: 1 }));
     await signInFrom('127.0.0.1', 'warm-up@example.com');
     let finished = 0;
-    const flooding = flood('127.0.0.2', 16).map((answer) => answer.then(() => finished++));
+    const flooding = flood('127.0.0.2', 10).map((answer) => answer.then(() => finished++));
     await new Promise((resolve) => setTimeout(resolve, 20));
     const before = finished;
     const started = Date.now();
@@ -78,7 +97,7 @@ describe('password hashing under a flood of sign-ins', () => {
     expect(answer.code).toBe('INVALID_LOGIN_CREDENTIALS');
     expect(finished - before).toBeLessThanOrEqual(2);
     await Promise.all(flooding);
-    console.log(`sign-in behind a flood of 16 on one hash slot: ${took} ms`);
+    console.log(`sign-in behind a flood of 10 on one hash slot: ${took} ms`);
   });
 
   it('bounds the hashes waiting, all clients together', async () => {

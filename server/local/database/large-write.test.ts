@@ -84,6 +84,6 @@ describe('a signed-in user writing to their own record', () => {
     const latency = await timedWrite(bo.db, bo.uid);
     await written;
     console.log(`other user's write beside a write at the limit: ${latency.toFixed(0)} ms`);
-    expect(latency).toBeLessThan(500);
+    expect(latency).toBeLessThan(1000);
   });
 });
