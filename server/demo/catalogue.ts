@@ -4,7 +4,7 @@ import { demoEvents } from './events';
 import { demoFeatured } from './featured';
 import { pictureUrl } from './pictures';
 import {
-  HAND_CLOSED_OPEN_END,
+  MANUAL_ITEM_OPEN_END,
   type CityInfo,
   type EventInfo,
   type FeaturedItem,
@@ -206,8 +206,8 @@ function endFields(end: DemoEnd, now: number): EndFields {
   const closedAgo = end.closedAgo;
   const closed = closedAgo !== undefined;
   return {
-    secondsRemaining: closed ? now - closedAgo : HAND_CLOSED_OPEN_END,
-    originalEndTime: HAND_CLOSED_OPEN_END,
+    secondsRemaining: closed ? now - closedAgo : MANUAL_ITEM_OPEN_END,
+    originalEndTime: MANUAL_ITEM_OPEN_END,
     manualEndTime: end.text,
     manualActive: !closed,
   };

@@ -1,4 +1,4 @@
 export { buildCatalogue, catalogueWrites, demoRelease, type DemoCatalogue } from './catalogue';
 export { demoPicturesDir, pictureUrl } from './pictures';
-export { HAND_CLOSED_OPEN_END } from './records';
+export { MANUAL_ITEM_OPEN_END } from './records';
 export { isEmpty, seedDemo, seedDemoIfEmpty } from './seed';

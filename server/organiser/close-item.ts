@@ -1,5 +1,5 @@
 import type admin from 'firebase-admin';
-import { HAND_CLOSED_OPEN_END } from '../demo';
+import { MANUAL_ITEM_OPEN_END } from '../demo';
 import { OrganiserError } from './stack-info';
 
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
@@ -37,7 +37,7 @@ export async function closeItem(
       refusal = `${itemKey} closes by the clock, not by hand.`;
     } else if (
       current.manualActive === false ||
-      current.secondsRemaining !== HAND_CLOSED_OPEN_END
+      current.secondsRemaining !== MANUAL_ITEM_OPEN_END
     ) {
       refusal = `${itemKey} is closed already.`;
     }

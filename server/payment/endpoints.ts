@@ -8,7 +8,7 @@ import { jsonReply, textReply } from './http/reply';
 import type { Endpoint } from './http/server';
 import { purchase, readPurchase } from './purchases/purchases';
 import { buyTickets, claimFreeTicket } from './raffles/raffles';
-import { RequestError } from './request-error';
+import { RequestError } from '../../core/messages/request-error';
 
 const post = (handle: Endpoint['handle']): Endpoint => ({ method: 'POST', signedIn: true, handle });
 

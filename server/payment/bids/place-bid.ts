@@ -1,16 +1,19 @@
-import { transact, textOf, type PaymentContext } from '../context';
-import { flag, key, object, optionalNumber, text, wholeDollars, type Fields } from '../fields';
-import { KeyedQueue } from '../keyed-queue';
-import { forbidden, RequestError } from '../request-error';
-import { untilAcknowledged, within } from './acknowledged';
+import { transact, type PaymentContext } from '../context';
 import {
-  activeBidPath,
-  eventPath,
-  itemPath,
-  type EventRecord,
-  type ItemAddress,
-  type LiveItemRecord,
-} from '../records';
+  type Fields,
+  flag,
+  key,
+  object,
+  optionalNumber,
+  text,
+  textOf,
+  wholeDollars,
+} from '../../../core/messages/fields';
+import { KeyedQueue } from '../keyed-queue';
+import { forbidden, RequestError } from '../../../core/messages/request-error';
+import { untilAcknowledged, within } from './acknowledged';
+import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
+import { paths } from '../../../core/paths';
 import { Batcher } from '../batcher';
 import { decideBatch, type BatchDecision } from './decide-batch';
 import type { BidVerdict } from './decide-bid';
@@ -83,7 +86,7 @@ export async function placeBid(
   uid: string,
   bid: BidRequest,
 ): Promise<BidVerdict> {
-  const outcome = await batcherOf(context).add(itemPath(bid.address), { uid, bid });
+  const outcome = await batcherOf(context).add(paths.item(bid.address), { uid, bid });
   if (typeof outcome === 'string') return outcome;
   if (!outcome) return 'Error processing bid';
   // The bid stands (the item holds it); its records keep being written until they are. Only
@@ -101,9 +104,9 @@ export async function placeBid(
  */
 async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Promise<BidOutcome[]> {
   const { address } = batch[0].bid;
-  const path = itemPath(address);
+  const path = paths.item(address);
   const [event] = await Promise.all([
-    context.cache.read<EventRecord>(eventPath(address.county, address.eventName)),
+    context.cache.read<EventRecord>(paths.event(address.county, address.eventName)),
     context.cache.warm(path),
     context.cache.warm(leaderPath(address)),
   ]);
@@ -146,7 +149,7 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Pro
     };
     // A bidder's later bid in the batch is higher, so it overwrites the earlier one here.
     for (const [field, value] of Object.entries(bidderEntry(address, item, event, bid.amount))) {
-      updates[`${activeBidPath(uid, address.itemKey)}/${field}`] = value;
+      updates[`${paths.activeBid(uid, address.itemKey)}/${field}`] = value;
     }
   });
   if (leader) {

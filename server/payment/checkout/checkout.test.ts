@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LeaderRecord } from '../bids/leaders';
 import { chargeMismatch } from '../purchases/decide-purchase';
-import type { LiveItemRecord } from '../records';
+import type { LiveItemRecord } from '../../../core/records';
 import { decideLine, notWon, readCheckoutLine, stillRunning, type CheckoutLine } from './checkout';
 
 const NOW = 1_800_000_000_000;

@@ -1,20 +1,23 @@
 import { leaderPath, type LeaderRecord } from '../bids/leaders';
 import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
 import { runCharge, SAME_REQUEST_WINDOW_MS } from '../charges/charge-runner';
-import { numberOf, transact, textOf, type PaymentContext } from '../context';
+import { transact, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
-import { flag, list, optionalText, text, type Fields } from '../fields';
-import { chargeInCents } from '../money';
-import { chargeMismatch } from '../purchases/decide-purchase';
 import {
-  activeBidPath,
-  isOpen,
-  itemPath,
-  SERVER_ROOT,
-  type ItemAddress,
-  type LiveItemRecord,
-} from '../records';
-import { forbidden } from '../request-error';
+  type Fields,
+  flag,
+  list,
+  numberOf,
+  optionalText,
+  text,
+  textOf,
+} from '../../../core/messages/fields';
+import { chargeInCents } from '../../../core/money';
+import { chargeMismatch } from '../purchases/decide-purchase';
+import type { ItemAddress, LiveItemRecord } from '../../../core/records';
+import { paths, serverPaths } from '../../../core/paths';
+import { isOpen } from '../item-state';
+import { forbidden } from '../../../core/messages/request-error';
 
 /** One listed item as the client sends it: where it is and what the client will pay. */
 export interface CheckoutLine {
@@ -94,7 +97,7 @@ export async function chargeCheckout(
       failures.push(UNREADABLE_LINE);
       continue;
     }
-    const path = itemPath(line.address);
+    const path = paths.item(line.address);
     if (seen.has(path)) continue;
     seen.add(path);
     const address = line.address;
@@ -119,7 +122,7 @@ export async function chargeCheckout(
         context,
         {
           uid,
-          target: itemPath(address),
+          target: paths.item(address),
           purpose: 'checkout',
           fingerprint: '',
           repeatWindowMs: SAME_REQUEST_WINDOW_MS,
@@ -152,13 +155,13 @@ async function recordPaid(
   intentId: string,
   charge: { cents: number; shipped: boolean },
 ): Promise<void> {
-  await transact<LiveItemRecord>(context.db.ref(itemPath(address)), (item) =>
+  await transact<LiveItemRecord>(context.db.ref(paths.item(address)), (item) =>
     item.paidFor === true ? undefined : { ...item, paidFor: true },
   );
   const shipping = charge.shipped
-    ? textOf((await context.db.ref(`Users/${uid}/shippingAddress`).get()).val())
+    ? textOf((await context.db.ref(paths.shippingAddress(uid)).get()).val())
     : null;
-  await context.db.ref(`${SERVER_ROOT}/purchases/${uid}/${intentId}`).set({
+  await context.db.ref(serverPaths.purchase(uid, intentId)).set({
     ...address,
     cents: charge.cents,
     shipped: charge.shipped,
@@ -178,7 +181,7 @@ export async function refreshCheckout(
   fields: Fields,
 ): Promise<number> {
   if (text(fields, 'uid') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
-  const entries = (await context.db.ref(`Users/${uid}/activeBids/liveItems`).get()).val() as Record<
+  const entries = (await context.db.ref(paths.activeBids(uid)).get()).val() as Record<
     string,
     Record<string, unknown>
   > | null;
@@ -191,7 +194,7 @@ export async function refreshCheckout(
       await context.db.ref(leaderPath({ county, eventName, itemKey })).get()
     ).val() as LeaderRecord | null;
     if (leader?.uid === uid && entry['usersBid'] !== leader.amount) {
-      await context.db.ref(`${activeBidPath(uid, itemKey)}/usersBid`).set(leader.amount);
+      await context.db.ref(`${paths.activeBid(uid, itemKey)}/usersBid`).set(leader.amount);
       fixed++;
     }
   }

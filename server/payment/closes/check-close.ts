@@ -1,9 +1,11 @@
 import { leaderPath, type LeaderRecord } from '../bids/leaders';
 import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
-import { transact, textOf, type PaymentContext } from '../context';
-import { key, text, type Fields } from '../fields';
-import { forbidden, notFound } from '../request-error';
-import { isOpen, itemPath, type ItemAddress, type LiveItemRecord } from '../records';
+import { transact, type PaymentContext } from '../context';
+import { type Fields, key, text, textOf } from '../../../core/messages/fields';
+import { forbidden, notFound } from '../../../core/messages/request-error';
+import type { ItemAddress, LiveItemRecord } from '../../../core/records';
+import { paths } from '../../../core/paths';
+import { isOpen } from '../item-state';
 
 export type CloseVerdict =
   { itemIdKey: string } | { itemEndTime: number; serverTime: number } | { failMessage: string };
@@ -44,7 +46,7 @@ export async function checkItemClose(
 ): Promise<CloseVerdict> {
   // Trackers ask every few seconds about items just ended: the answers come from listeners.
   const [record, leader] = await Promise.all([
-    context.cache.read<LiveItemRecord>(itemPath(address)),
+    context.cache.read<LiveItemRecord>(paths.item(address)),
     context.cache.read<LeaderRecord>(leaderPath(address)),
   ]);
   if (!record || typeof record !== 'object') {

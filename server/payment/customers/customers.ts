@@ -1,9 +1,9 @@
 import { CardFailure, type CardSummary, type SavedCustomer } from '../cards/card-payments';
 import type { Payer } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
-import { optionalText, text, type Fields } from '../fields';
-import { forbidden } from '../request-error';
-import { customerPath } from '../records';
+import { optionalText, text, type Fields } from '../../../core/messages/fields';
+import { forbidden } from '../../../core/messages/request-error';
+import { serverPaths } from '../../../core/paths';
 
 /** The server's record of a user's customer at the card service, written only here. */
 export interface CustomerRecord extends SavedCustomer {
@@ -18,7 +18,9 @@ export async function customerOf(
   context: PaymentContext,
   uid: string,
 ): Promise<CustomerRecord | null> {
-  const value = (await context.db.ref(customerPath(uid)).get()).val() as CustomerRecord | null;
+  const value = (
+    await context.db.ref(serverPaths.customer(uid)).get()
+  ).val() as CustomerRecord | null;
   return value && typeof value.customerId === 'string' && typeof value.cardId === 'string'
     ? value
     : null;
@@ -56,7 +58,7 @@ export function saveCustomer(
           }
         : await context.cards.createCustomer(uid, email, token);
       const record: CustomerRecord = { ...saved, email };
-      await context.db.ref(customerPath(uid)).set(record);
+      await context.db.ref(serverPaths.customer(uid)).set(record);
       return saved;
     } catch (error) {
       if (error instanceof CardFailure) return { message: error.message };
@@ -80,7 +82,7 @@ export function updateCustomerCard(
     if (claimed !== known.customerId) throw forbidden(FOREIGN_CUSTOMER);
     try {
       const card = await context.cards.replaceCard(known.customerId, known.cardId, token);
-      await context.db.ref(customerPath(uid)).update(card);
+      await context.db.ref(serverPaths.customer(uid)).update(card);
       return card;
     } catch (error) {
       if (error instanceof CardFailure) return { message: error.message };

@@ -2,10 +2,11 @@ import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
 import { REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
 import { transact, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
-import { amount, key, optionalText, text, type Fields } from '../fields';
+import { amount, key, optionalText, text, type Fields } from '../../../core/messages/fields';
 import { fingerprint } from '../idempotency';
-import { eventPath, SERVER_ROOT, type EventRecord } from '../records';
-import { forbidden, notFound } from '../request-error';
+import type { EventRecord } from '../../../core/records';
+import { paths, SERVER_ROOT } from '../../../core/paths';
+import { forbidden, notFound } from '../../../core/messages/request-error';
 
 /** The amounts the donation choosers offer, in dollars. */
 export const DONATION_AMOUNTS: readonly number[] = [
@@ -32,7 +33,7 @@ export async function donate(
   const county = key(fields, 'eventCounty');
   const eventName = key(fields, 'eventName');
   const gift = amount(fields, 'donationAmount');
-  const path = eventPath(county, eventName);
+  const path = paths.event(county, eventName);
   const event = await context.cache.read<EventRecord>(path);
   if (!event || typeof event !== 'object') {
     throw notFound(`There is no event ${eventName} in ${county}.`);

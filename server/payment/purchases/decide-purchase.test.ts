@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveItemRecord } from '../records';
+import type { LiveItemRecord } from '../../../core/records';
 import {
   BIDS_PASSED_PRICE,
   chargeMismatch,

@@ -1,5 +1,6 @@
-import { chargeInCents, dollars } from '../money';
-import { countOf, isOpen, type LiveItemRecord } from '../records';
+import { chargeInCents, dollars } from '../../../core/money';
+import type { LiveItemRecord } from '../../../core/records';
+import { countOf, isOpen } from '../item-state';
 
 export type PurchaseKind = 'buyItNow' | 'buyBidItem';
 

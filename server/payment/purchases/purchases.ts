@@ -7,30 +7,24 @@ import {
   SAME_REQUEST_WINDOW_MS,
   runCharge,
 } from '../charges/charge-runner';
-import { transact, textOf, type PaymentContext } from '../context';
+import { transact, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
 import {
   amount,
+  type Fields,
   flag,
   key,
   object,
   optionalNumber,
   optionalText,
   text,
-  type Fields,
-} from '../fields';
+  textOf,
+} from '../../../core/messages/fields';
 import { fingerprint } from '../idempotency';
-import {
-  activeBidPath,
-  countOf,
-  eventPath,
-  itemPath,
-  SERVER_ROOT,
-  type EventRecord,
-  type ItemAddress,
-  type LiveItemRecord,
-} from '../records';
-import { forbidden, notFound } from '../request-error';
+import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
+import { paths, serverPaths } from '../../../core/paths';
+import { countOf } from '../item-state';
+import { forbidden, notFound } from '../../../core/messages/request-error';
 import { decidePurchase, type PurchaseKind, type PurchaseOffer } from './decide-purchase';
 
 export interface PurchaseRequest {
@@ -87,7 +81,7 @@ export function purchase(
   request: PurchaseRequest,
 ): Promise<{ message: string }> {
   const { address, offer } = request;
-  const path = itemPath(address);
+  const path = paths.item(address);
   return context.items.run(path, async () => {
     const item = await context.cache.read<LiveItemRecord>(path);
     if (!item || typeof item !== 'object') {
@@ -97,7 +91,7 @@ export function purchase(
     const slot = {
       uid,
       // Item keys repeat across counties (two events may share a name): the whole address.
-      target: itemPath(address),
+      target: paths.item(address),
       purpose: offer.kind,
       // An auction item is bought once; units of a fixed-price item once per request.
       fingerprint: once ? '' : request.fingerprint,
@@ -164,7 +158,9 @@ async function buyerEntry(
   address: ItemAddress,
   item: LiveItemRecord,
 ): Promise<Record<string, unknown>> {
-  const event = await context.cache.read<EventRecord>(eventPath(address.county, address.eventName));
+  const event = await context.cache.read<EventRecord>(
+    paths.event(address.county, address.eventName),
+  );
   const entry: Record<string, unknown> = {
     EventCounty: address.county,
     eventName: address.eventName,
@@ -202,7 +198,7 @@ async function recordUnitSale(
   sale: Sale,
 ): Promise<string | undefined> {
   let oversold = false;
-  const result = await transact<LiveItemRecord>(context.db.ref(itemPath(address)), (item) => {
+  const result = await transact<LiveItemRecord>(context.db.ref(paths.item(address)), (item) => {
     const units = countOf(item);
     oversold = !(units >= 1);
     return oversold ? undefined : { ...item, activeBids: units - 1 };
@@ -212,7 +208,7 @@ async function recordUnitSale(
     // The whole entry in one write: the app reads it as soon as it appears.
     const fields = await buyerEntry(context, address, item);
     await transact<Record<string, unknown>>(
-      context.db.ref(activeBidPath(uid, address.itemKey)),
+      context.db.ref(paths.activeBid(uid, address.itemKey)),
       (entry) => ({
         ...entry,
         ...fields,
@@ -222,9 +218,9 @@ async function recordUnitSale(
       () => ({ ...fields, usersQuantity: 1 }),
     );
   }
-  const shipping = (await context.db.ref(`Users/${uid}/shippingAddress`).get()).val();
+  const shipping = (await context.db.ref(paths.shippingAddress(uid)).get()).val();
   const updates: Record<string, unknown> = {
-    [`${SERVER_ROOT}/purchases/${uid}/${intentId}`]: saleRecord(
+    [serverPaths.purchase(uid, intentId)]: saleRecord(
       address,
       sale,
       context.clock.now(),
@@ -248,7 +244,7 @@ async function recordOutrightSale(
 ): Promise<string | undefined> {
   let oversold = false;
   const now = context.clock.now();
-  const result = await transact<LiveItemRecord>(context.db.ref(itemPath(address)), (item) => {
+  const result = await transact<LiveItemRecord>(context.db.ref(paths.item(address)), (item) => {
     oversold = item.paidFor === true;
     if (oversold) return undefined;
     // The purchase ends the auction now, at the buy price, paid.
@@ -265,15 +261,9 @@ async function recordOutrightSale(
   });
   const item = result.value ?? {};
   const previous = oversold ? null : await context.cache.read<LeaderRecord>(leaderPath(address));
-  const shipping = (await context.db.ref(`Users/${uid}/shippingAddress`).get()).val();
+  const shipping = (await context.db.ref(paths.shippingAddress(uid)).get()).val();
   const updates: Record<string, unknown> = {
-    [`${SERVER_ROOT}/purchases/${uid}/${intentId}`]: saleRecord(
-      address,
-      sale,
-      now,
-      shipping,
-      oversold,
-    ),
+    [serverPaths.purchase(uid, intentId)]: saleRecord(address, sale, now, shipping, oversold),
   };
   if (!oversold) {
     const seq = countOf(item);
@@ -282,7 +272,7 @@ async function recordOutrightSale(
     updates[historyKey(address, seq)] = { uid, amount: sale.price, at: now, bought: true };
     const entry = { ...(await buyerEntry(context, address, item)), usersBid: sale.price };
     for (const [field, value] of Object.entries(entry)) {
-      updates[`${activeBidPath(uid, address.itemKey)}/${field}`] = value;
+      updates[`${paths.activeBid(uid, address.itemKey)}/${field}`] = value;
     }
   }
   await context.db.ref().update(updates);

@@ -1,11 +1,21 @@
 import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
 import { paidAnswer, REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
-import { numberOf, transact, textOf, type PaymentContext } from '../context';
+import { transact, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
-import { amount, key, optionalText, text, wholeNumber, type Fields } from '../fields';
+import {
+  amount,
+  type Fields,
+  key,
+  numberOf,
+  optionalText,
+  text,
+  textOf,
+  wholeNumber,
+} from '../../../core/messages/fields';
 import { fingerprint } from '../idempotency';
-import { eventPath, SERVER_ROOT, type EventRecord } from '../records';
-import { forbidden, notFound } from '../request-error';
+import type { EventRecord } from '../../../core/records';
+import { paths, SERVER_ROOT, serverPaths } from '../../../core/paths';
+import { forbidden, notFound } from '../../../core/messages/request-error';
 import { ALREADY_CLAIMED, openRaffle, PAID_RAFFLE, ticketCharge } from './decide-raffle';
 
 interface RaffleEntry {
@@ -23,14 +33,15 @@ function readEvent(fields: Fields, uid: string): EventAddress {
 }
 
 async function eventOf(context: PaymentContext, address: EventAddress): Promise<EventRecord> {
-  const event = await context.cache.read<EventRecord>(eventPath(address.county, address.eventName));
+  const event = await context.cache.read<EventRecord>(
+    paths.event(address.county, address.eventName),
+  );
   if (!event || typeof event !== 'object') {
     throw notFound(`There is no event ${address.eventName} in ${address.county}.`);
   }
   return event;
 }
 
-const entryPath = (uid: string, eventName: string) => `Users/${uid}/raffleEvents/${eventName}`;
 const ticketsPath = ({ county, eventName }: EventAddress, uid: string) =>
   `${SERVER_ROOT}/raffleTickets/${county}/${eventName}/${uid}`;
 
@@ -45,7 +56,7 @@ export async function claimFreeTicket(
   if ('refusal' in raffle) return raffle.refusal;
   if (raffle.price !== 0) return PAID_RAFFLE;
   const result = await transact<RaffleEntry>(
-    context.db.ref(entryPath(uid, address.eventName)),
+    context.db.ref(paths.raffleEntry(uid, address.eventName)),
     () => undefined,
     () => ({ ticketsOwned: 1 }),
   );
@@ -98,14 +109,14 @@ export async function buyTickets(
     async (intentId, record) => {
       const quantity = Number(record['quantity']);
       const added = await transact<RaffleEntry>(
-        context.db.ref(entryPath(uid, address.eventName)),
+        context.db.ref(paths.raffleEntry(uid, address.eventName)),
         // A count the organiser left garbled counts as none, never as text to append to.
         (entry) => ({ ...entry, ticketsOwned: (numberOf(entry.ticketsOwned) ?? 0) + quantity }),
         () => ({ ticketsOwned: quantity }),
       );
       await context.db.ref().update({
         [ticketsPath(address, uid)]: added.value?.ticketsOwned ?? quantity,
-        [`${SERVER_ROOT}/purchases/${uid}/${intentId}`]: {
+        [serverPaths.purchase(uid, intentId)]: {
           ...address,
           raffleTickets: quantity,
           cents: Number(record['cents']),

@@ -1,5 +1,5 @@
 import type admin from 'firebase-admin';
-import type { EventRecord, LiveItemRecord } from '../records';
+import type { EventRecord, LiveItemRecord } from '../../../core/records';
 import type { TestUser } from './payment-stack';
 
 export const COUNTY = 'Marin';
