@@ -95,10 +95,15 @@ export function list(fields: Fields, name: string): readonly unknown[] {
 /** Characters the database forbids in a key, and the separator. */
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/** A stored or sent text that can name one node of a path, or null. */
+export function keyOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' && !FORBIDDEN_IN_KEY.test(value) ? value : null;
+}
+
 /** A text that names one node of a path: refused when it could reach another node. */
 export function key(fields: Fields, name: string): string {
   const value = text(fields, name);
-  if (FORBIDDEN_IN_KEY.test(value) || new TextEncoder().encode(value).length > 768) {
+  if (keyOf(value) === null || new TextEncoder().encode(value).length > 768) {
     throw badRequest(`The field "${name}" is not a valid key.`);
   }
   return value;

@@ -1,48 +1,14 @@
 import { leaderPath, type LeaderRecord } from '../bids/leaders';
-import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
+import type { CheckoutLine, CheckoutRequest } from '../../../core/messages/checkout';
 import { runCharge, SAME_REQUEST_WINDOW_MS } from '../charges/charge-runner';
 import { transact, type PaymentContext } from '../context';
-import { payerOf } from '../customers/customers';
-import {
-  type Fields,
-  flag,
-  list,
-  numberOf,
-  optionalText,
-  text,
-  textOf,
-} from '../../../core/messages/fields';
+import { payerOf, shippingAddressFor } from '../customers/customers';
+import { keyOf, textOf } from '../../../core/messages/fields';
 import { chargeInCents } from '../../../core/money';
 import { chargeMismatch } from '../purchases/decide-purchase';
 import type { ItemAddress, LiveItemRecord } from '../../../core/records';
 import { paths, serverPaths } from '../../../core/paths';
 import { isOpen } from '../item-state';
-import { forbidden } from '../../../core/messages/request-error';
-
-/** One listed item as the client sends it: where it is and what the client will pay. */
-export interface CheckoutLine {
-  address: ItemAddress | null;
-  label: string;
-  itemCents: number | null;
-  shippingCents: number | null;
-}
-
-const VALID_KEY = /^[^.#$[\]/\u0000-\u001f\u007f]+$/;
-const keyOf = (value: unknown) =>
-  typeof value === 'string' && VALID_KEY.test(value) ? value : null;
-
-export function readCheckoutLine(value: unknown): CheckoutLine {
-  const item = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
-  const county = keyOf(item['county']);
-  const eventName = keyOf(item['EventTitle']);
-  const itemKey = keyOf(item['idKey']);
-  return {
-    address: county && eventName && itemKey ? { county, eventName, itemKey } : null,
-    label: textOf(item['title']) || itemKey || 'An item',
-    itemCents: numberOf(item['stripeItemCharge']),
-    shippingCents: numberOf(item['stripeShippingItemCharge']),
-  };
-}
 
 export const UNREADABLE_LINE = 'An item of the checkout could not be read; please refresh.';
 export const notWon = (label: string) => `You have not won ${label}.`;
@@ -83,13 +49,10 @@ export function decideLine(
 export async function chargeCheckout(
   context: PaymentContext,
   uid: string,
-  fields: Fields,
+  { lines, shippingChosen, customerId }: CheckoutRequest,
 ): Promise<string[]> {
-  if (text(fields, 'uid') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
-  const lines = list(fields, 'itemsList').map(readCheckoutLine);
-  const shippingChosen = flag(fields, 'shippingChosen');
   // Without a card each item that needed one fails on its own, as every other failure does.
-  const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));
+  const payer = await payerOf(context, uid, customerId);
   const failures: string[] = [];
   const seen = new Set<string>();
   for (const line of lines) {
@@ -158,9 +121,7 @@ async function recordPaid(
   await transact<LiveItemRecord>(context.db.ref(paths.item(address)), (item) =>
     item.paidFor === true ? undefined : { ...item, paidFor: true },
   );
-  const shipping = charge.shipped
-    ? textOf((await context.db.ref(paths.shippingAddress(uid)).get()).val())
-    : null;
+  const shipping = await shippingAddressFor(context, uid, charge.shipped);
   await context.db.ref(serverPaths.purchase(uid, intentId)).set({
     ...address,
     cents: charge.cents,
@@ -175,12 +136,7 @@ async function recordPaid(
  * `refreshCheckout`: brings the user's bid entries in line with the server's own record of
  * the leaders, so the checkout that the client builds from them is current.
  */
-export async function refreshCheckout(
-  context: PaymentContext,
-  uid: string,
-  fields: Fields,
-): Promise<number> {
-  if (text(fields, 'uid') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
+export async function refreshCheckout(context: PaymentContext, uid: string): Promise<number> {
   const entries = (await context.db.ref(paths.activeBids(uid)).get()).val() as Record<
     string,
     Record<string, unknown>
@@ -189,7 +145,7 @@ export async function refreshCheckout(
   for (const [itemKey, entry] of Object.entries(entries ?? {})) {
     const county = keyOf(entry?.['EventCounty']);
     const eventName = keyOf(entry?.['eventName']);
-    if (!county || !eventName || !VALID_KEY.test(itemKey)) continue;
+    if (!county || !eventName || !keyOf(itemKey)) continue;
     const leader = (
       await context.db.ref(leaderPath({ county, eventName, itemKey })).get()
     ).val() as LeaderRecord | null;

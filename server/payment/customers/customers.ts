@@ -1,9 +1,10 @@
 import { CardFailure, type CardSummary, type SavedCustomer } from '../cards/card-payments';
 import type { Payer } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
-import { optionalText, text, type Fields } from '../../../core/messages/fields';
+import type { CardUpdateRequest, SaveCustomerBody } from '../../../core/messages/customers';
 import { forbidden } from '../../../core/messages/request-error';
-import { serverPaths } from '../../../core/paths';
+import { textOf } from '../../../core/messages/fields';
+import { paths, serverPaths } from '../../../core/paths';
 
 /** The server's record of a user's customer at the card service, written only here. */
 export interface CustomerRecord extends SavedCustomer {
@@ -40,14 +41,21 @@ export async function payerOf(
   return { customerId: record.customerId, cardId: record.cardId };
 }
 
+/** The buyer's address for a shipped sale, as the user record holds it; null when not shipped. */
+export async function shippingAddressFor(
+  context: PaymentContext,
+  uid: string,
+  shipped: boolean,
+): Promise<string | null> {
+  return shipped ? textOf((await context.db.ref(paths.shippingAddress(uid)).get()).val()) : null;
+}
+
 /** `saveCustomer`: a first card, as a new customer (or a new default card of the known one). */
 export function saveCustomer(
   context: PaymentContext,
   uid: string,
-  fields: Fields,
+  { userEmail: email, userToken: token }: SaveCustomerBody,
 ): Promise<SavedCustomer | { message: string }> {
-  const email = text(fields, 'userEmail');
-  const token = text(fields, 'userToken');
   return context.charges.run(`customer/${uid}`, async () => {
     try {
       const known = await customerOf(context, uid);
@@ -71,11 +79,8 @@ export function saveCustomer(
 export function updateCustomerCard(
   context: PaymentContext,
   uid: string,
-  fields: Fields,
+  { customerId: claimed, stripeToken: token }: CardUpdateRequest,
 ): Promise<CardSummary | { message: string }> {
-  const claimed = text(fields, 'customerId');
-  optionalText(fields, 'cardId');
-  const token = text(fields, 'stripeToken');
   return context.charges.run(`customer/${uid}`, async () => {
     const known = await customerOf(context, uid);
     if (!known) return { message: NO_CARD_TO_REPLACE };

@@ -1,36 +1,12 @@
-import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
+import type { EventAddress, TicketRequest } from '../../../core/messages/raffle';
 import { paidAnswer, REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
 import { transact, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
-import {
-  amount,
-  type Fields,
-  key,
-  numberOf,
-  optionalText,
-  text,
-  textOf,
-  wholeNumber,
-} from '../../../core/messages/fields';
-import { fingerprint } from '../idempotency';
-import type { EventRecord } from '../../../core/records';
+import { numberOf, textOf } from '../../../core/messages/fields';
+import type { EventRecord, RaffleEntry, Stored } from '../../../core/records';
 import { paths, SERVER_ROOT, serverPaths } from '../../../core/paths';
-import { forbidden, notFound } from '../../../core/messages/request-error';
+import { notFound } from '../../../core/messages/request-error';
 import { ALREADY_CLAIMED, openRaffle, PAID_RAFFLE, ticketCharge } from './decide-raffle';
-
-interface RaffleEntry {
-  ticketsOwned?: unknown;
-}
-
-interface EventAddress {
-  county: string;
-  eventName: string;
-}
-
-function readEvent(fields: Fields, uid: string): EventAddress {
-  if (text(fields, 'uId') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
-  return { county: key(fields, 'eventCounty'), eventName: key(fields, 'eventName') };
-}
 
 async function eventOf(context: PaymentContext, address: EventAddress): Promise<EventRecord> {
   const event = await context.cache.read<EventRecord>(
@@ -49,13 +25,12 @@ const ticketsPath = ({ county, eventName }: EventAddress, uid: string) =>
 export async function claimFreeTicket(
   context: PaymentContext,
   uid: string,
-  fields: Fields,
+  address: EventAddress,
 ): Promise<string> {
-  const address = readEvent(fields, uid);
   const raffle = openRaffle(await eventOf(context, address), context.clock.now());
   if ('refusal' in raffle) return raffle.refusal;
   if (raffle.price !== 0) return PAID_RAFFLE;
-  const result = await transact<RaffleEntry>(
+  const result = await transact<Stored<RaffleEntry>>(
     context.db.ref(paths.raffleEntry(uid, address.eventName)),
     () => undefined,
     () => ({ ticketsOwned: 1 }),
@@ -73,17 +48,15 @@ export const TICKETS_REPEATED =
 export async function buyTickets(
   context: PaymentContext,
   uid: string,
-  fields: Fields,
+  { address, quantity, total, customerId, name }: TicketRequest,
+  fingerprint: string,
 ): Promise<{ message: string }> {
-  const address = readEvent(fields, uid);
-  const quantity = wholeNumber(fields, 'ticketQuantity');
-  const total = amount(fields, 'totalPrice');
   const event = await eventOf(context, address);
   const slot = {
     uid,
     target: `${address.county}/${address.eventName}`,
     purpose: 'raffle' as const,
-    fingerprint: fingerprint(fields),
+    fingerprint,
     repeatWindowMs: REPEAT_WINDOW_MS,
   };
   if ((await paidAnswer(context, slot, TICKETS_REPEATED)) !== null) {
@@ -91,7 +64,7 @@ export async function buyTickets(
   }
   const charge = ticketCharge(event, quantity, total, context.clock.now());
   if ('refusal' in charge) return { message: charge.refusal };
-  const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));
+  const payer = await payerOf(context, uid, customerId);
   if ('refusal' in payer) return { message: payer.refusal };
   const result = await runCharge(
     context,
@@ -104,11 +77,11 @@ export async function buyTickets(
       ).toLowerCase(),
       payer,
       description: `${quantity} raffle tickets (${address.eventName})`,
-      record: { quantity, cents: charge.cents, name: textOf(fields['name']) },
+      record: { quantity, cents: charge.cents, name },
     },
     async (intentId, record) => {
       const quantity = Number(record['quantity']);
-      const added = await transact<RaffleEntry>(
+      const added = await transact<Stored<RaffleEntry>>(
         context.db.ref(paths.raffleEntry(uid, address.eventName)),
         // A count the organiser left garbled counts as none, never as text to append to.
         (entry) => ({ ...entry, ticketsOwned: (numberOf(entry.ticketsOwned) ?? 0) + quantity }),
