@@ -15,12 +15,16 @@ export const paths = {
   cities: () => 'Events/listOfCities',
   countyEvents: (county: string) => `Events/AreaName/${county}`,
   event: (county: string, eventName: string) => `Events/AreaName/${county}/${eventName}`,
+  /** The event's items and raffle prizes: `LiveItems` and `raffleItems` below it. */
+  eventContent: (county: string, eventName: string) => `Events/CountyEvents/${county}/${eventName}`,
   liveItems: (county: string, eventName: string) =>
     `Events/CountyEvents/${county}/${eventName}/LiveItems`,
   item: ({ county, eventName, itemKey }: ItemAddress) =>
     `Events/CountyEvents/${county}/${eventName}/LiveItems/${itemKey}`,
   raffleItems: (county: string, eventName: string) =>
     `Events/CountyEvents/${county}/${eventName}/raffleItems`,
+  privateEventParticipants: (county: string, eventName: string) =>
+    `Events/privateEventParticipants/${county}/${eventName}`,
   privateEventParticipant: (county: string, eventName: string, uid: string) =>
     `Events/privateEventParticipants/${county}/${eventName}/${uid}`,
   featuredItems: () => 'featuredItems',

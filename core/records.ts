@@ -23,9 +23,8 @@ export interface UserInfo {
   raffleEvents?: Record<string, RaffleEntry>;
 }
 
-/** `Users/{uid}/customerInfo`: the card on file. A first save may hold further fields. */
-export interface CustomerInfo {
-  customerId: string;
+/** The card on file as the card service describes it. */
+export interface CardSummary {
   cardId: string;
   cardLast4: string;
   cardExpMonth: number;
@@ -33,6 +32,11 @@ export interface CustomerInfo {
   /** "Visa", "American Express", "MasterCard", "Discover", "Diners Club", "JCB" or another. */
   cardBrand: string;
   cardName: string;
+}
+
+/** `Users/{uid}/customerInfo`: the card on file. A first save may hold further fields. */
+export interface CustomerInfo extends CardSummary {
+  customerId: string;
   [extra: string]: unknown;
 }
 

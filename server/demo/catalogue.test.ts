@@ -5,7 +5,8 @@ import { buildCatalogue, catalogueWrites, type DemoCatalogue } from './catalogue
 import { demoCities } from './cities';
 import { demoEvents } from './events';
 import { demoPicturesDir } from './pictures';
-import { MANUAL_ITEM_OPEN_END, type EventInfo, type LiveItem } from './records';
+import { MANUAL_ITEM_OPEN_END } from '../../core/records';
+import type { EventInfo, LiveItem } from './records';
 import { minutes } from './time';
 
 const APP = 'http://127.0.0.1:8100';

@@ -6,11 +6,10 @@ import type {
 } from '../../core/records';
 
 /**
- * The catalogue records as organisers write them: the app's own record types (one definition
+ * The catalogue records as organisers write them: the shared record types (one definition
  * of the tree's field names), with the fields a complete organiser record always carries
  * required, so the demo never writes a half record.
  */
-export { MANUAL_ITEM_OPEN_END } from '../../core/records';
 export type { CityInfo, FeaturedItem, RaffleBundle } from '../../core/records';
 
 type Written<T, K extends keyof T> = T & Required<Pick<T, K>>;

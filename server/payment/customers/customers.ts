@@ -1,4 +1,5 @@
-import { CardFailure, type CardSummary, type SavedCustomer } from '../cards/card-payments';
+import type { CardSummary } from '../../../core/records';
+import { CardFailure, type SavedCustomer } from '../cards/card-payments';
 import type { Payer } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
 import type { CardUpdateRequest, SaveCustomerBody } from '../../../core/messages/customers';
