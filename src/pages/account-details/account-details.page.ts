@@ -21,7 +21,7 @@ import { AuthService, STORE_KEYS } from '../../services/auth.service';
 import { paths, type UserInfo } from '../../services/records';
 import { FaqModalPage } from '../faq-modal/faq-modal.page';
 import { EMAIL_RULE, NO_RULE, PHONE_RULE, errorShown, formOf, nameRule } from '../login/form-rules';
-import { injectTabStack } from '../welcome/tab-stack';
+import { injectTabStack } from '../../app/tab-stack';
 import { FRAMED_MODAL_CLASS } from '../../app/framed-modal';
 
 export const ACCOUNT_RULES = {

@@ -12,6 +12,7 @@ import { PAYMENT_SERVER_ACCESS } from '../../services/payment-server';
 import { MANUAL_ITEM_OPEN_END, type ActiveBid, type LiveItem } from '../../services/records';
 import { UserBidsService } from '../../services/user-bids.service';
 import { settle } from '../login/page-testing';
+import { TabNavigator } from '../../app/tab-navigator';
 import { BidsPage } from './bids.page';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0, 0);
@@ -148,12 +149,12 @@ describe('BidsPage', () => {
     clock.advance(61_000);
     await settle(fixture);
     expect(page.activeTitle).toBe('Active Bids');
-    document.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'Bids' } }));
+    TestBed.inject(TabNavigator).didChange('Bids');
     fixture.detectChanges();
     expect(sections()[0].rows).toEqual(['Item 1 | $100']);
     expect(root().querySelector('ion-button.checkout')?.textContent?.trim()).toBe('Checkout');
     tapView('Active Bids');
-    document.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'Home' } }));
+    TestBed.inject(TabNavigator).didChange('Home');
     fixture.detectChanges();
     expect(page.activeTitle).toBe('Active Bids');
     page.enterTab();
@@ -201,10 +202,8 @@ describe('BidsPage', () => {
 
   it('selects the Checkout tab of the shell', async () => {
     await start([], {});
-    const tabs = document.createElement('ion-tabs') as HTMLIonTabsElement;
-    const select = vi.fn(() => Promise.resolve(true));
-    Object.assign(tabs, { select });
-    tabs.appendChild(root());
+    const select = vi.fn();
+    TestBed.inject(TabNavigator).attach({ select, getSelected: () => 'Bids' });
     page.goToCheckout();
     expect(select).toHaveBeenCalledWith('Checkout');
   });

@@ -1,7 +1,8 @@
 import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { Screens, type ScreenName } from '../../app/screens';
+import { Screens } from '../../app/screens';
+import type { ScreenName } from '../../app/screen-names';
 import { ModalScaleUpLeaveTransition, Transitions } from '../../app/transitions';
 import { AUTH } from '../../platform/auth';
 import { DATABASE } from '../../platform/database';

@@ -22,7 +22,7 @@ import {
   nameRule,
   passwordRule,
 } from '../login/form-rules';
-import { injectTabStack } from '../welcome/tab-stack';
+import { injectTabStack } from '../../app/tab-stack';
 import { signUpRecord } from './signup-record';
 
 export const SIGN_UP_RULES = {

@@ -2,7 +2,9 @@ import { Component, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { APP_CONFIG, localStackConfig } from '../../app/config';
-import { Screens, type ScreenName } from '../../app/screens';
+import { Screens } from '../../app/screens';
+import { SCREEN_LOADER, type ScreenName } from '../../app/screen-names';
+import { TabNavigator } from '../../app/tab-navigator';
 import { AUTH } from '../../platform/auth';
 import { DATABASE } from '../../platform/database';
 import { LOCAL_STORE } from '../../platform/local-store';
@@ -105,6 +107,7 @@ async function setUp({ tree = {}, stored = {}, signedIn = false }: SetUpOptions 
       { provide: APP_CONFIG, useValue: CONFIG },
       { provide: USER_BIDS, useValue: tracker },
       { provide: Screens, useClass: TestScreens },
+      { provide: SCREEN_LOADER, useExisting: Screens },
       {
         provide: PAYMENT_SERVER_ACCESS,
         useValue: { baseUrl: 'http://127.0.0.1:9', idToken: () => Promise.resolve(null) },
@@ -485,23 +488,19 @@ describe('TabsPage', () => {
     });
 
     it('lets the screens inside select tabs by title or index, and tells them every change', async () => {
-      const { page, root } = await setUp({ signedIn: true });
-      const heard: unknown[] = [];
-      const hear = (event: Event) => heard.push((event as CustomEvent<{ tab: string }>).detail.tab);
-      document.addEventListener('ionTabsDidChange', hear);
-      try {
-        const tabs = root.querySelector('ion-tabs') as HTMLElement & {
-          select(tab: string | number): Promise<boolean>;
-        };
-        await tabs.select(3);
-        expect(page.activeCheckoutTab).toBe(true);
-        await tabs.select('Bids');
-        await tabs.select(0);
-        expect(page.activeHomeTab).toBe(true);
-        expect(heard).toEqual(['Checkout', 'Bids', 'Home']);
-      } finally {
-        document.removeEventListener('ionTabsDidChange', hear);
-      }
+      const { page } = await setUp({ signedIn: true });
+      const navigator = TestBed.inject(TabNavigator);
+      const heard: string[] = [];
+      navigator.onDidChange((tab) => heard.push(tab));
+      navigator.select(3);
+      await settle();
+      expect(page.activeCheckoutTab).toBe(true);
+      navigator.select('Bids');
+      await settle();
+      navigator.select(0);
+      await settle();
+      expect(page.activeHomeTab).toBe(true);
+      expect(heard).toEqual(['Checkout', 'Bids', 'Home']);
     });
 
     it('highlights the header button of the tab shown, and goes to tabs by name', async () => {

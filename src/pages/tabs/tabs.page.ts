@@ -4,6 +4,7 @@ import {
   ElementRef,
   HostListener,
   NgZone,
+  type OnDestroy,
   inject,
   signal,
   viewChild,
@@ -53,7 +54,8 @@ import {
   type UserInfo,
 } from '../../services/records';
 import { EventsModalPage } from '../events-modal/events-modal.page';
-import { TAB_ROOTS, TAB_TITLES, type TabTitle } from './tab-roots';
+import { TAB_ROOTS } from './tab-roots';
+import { TabNavigator, type TabTitle } from '../../app/tab-navigator';
 import { USER_BIDS } from './user-bids-link';
 import { afterSignUpRecordIssued } from '../../services/sign-up-record';
 import { FRAMED_MODAL_CLASS } from '../../app/framed-modal';
@@ -99,7 +101,7 @@ const present = (value: unknown) => value !== undefined && value !== null && val
   ],
   host: { class: 'ion-page' },
 })
-export class TabsPage implements AfterViewInit {
+export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly authService = inject(AuthService);
   private readonly eventInfoService = inject(EventInfoService);
   private readonly favoritesService = inject(FavoritesService);
@@ -118,9 +120,9 @@ export class TabsPage implements AfterViewInit {
   private readonly transitions = inject(Transitions);
   private readonly liveItemModal = inject(LiveItemModal);
   private readonly zone = inject(NgZone);
+  private readonly navigator = inject(TabNavigator);
 
   private readonly tabs = viewChild(IonTabs);
-  private readonly tabsElement = viewChild(IonTabs, { read: ElementRef });
   private readonly eventsButton = viewChild<ElementRef<HTMLElement>>('eventsButton');
 
   protected readonly tabRoots = TAB_ROOTS;
@@ -137,8 +139,6 @@ export class TabsPage implements AfterViewInit {
 
   /** Where the no-event prompt's opening sits: the centre of the Events button. */
   protected readonly opening = signal({ x: 36, y: 36, radius: 36 });
-  private viewReady = false;
-  private pendingTab: TabTitle | null = null;
 
   constructor() {
     addIcons({ arrowUp, cart, heart, home, navigate, people, person, personCircle, pricetags });
@@ -156,21 +156,16 @@ export class TabsPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     // The tabs select their first tab as their view is made; later selections win, one turn on.
-    // Screens that reach the shell through the page select tabs on its element, by title or index.
-    const element = this.tabsElement()?.nativeElement as
-      (HTMLElement & { select?: (tab: TabTitle | number) => Promise<boolean> }) | undefined;
-    if (element) {
-      element.select = (tab) => {
-        this.selectTab(tab);
-        return Promise.resolve(true);
-      };
-    }
     void Promise.resolve().then(() => {
-      this.viewReady = true;
-      if (this.pendingTab) this.selectTab(this.pendingTab);
-      this.pendingTab = null;
+      const tabs = this.tabs();
+      if (tabs) this.navigator.attach(tabs);
       this.placeOpening();
     });
+  }
+
+  ngOnDestroy(): void {
+    const tabs = this.tabs();
+    if (tabs) this.navigator.detach(tabs);
   }
 
   get activeHomeTab(): boolean {
@@ -220,10 +215,14 @@ export class TabsPage implements AfterViewInit {
     this.welcomeActive = title === 'Welcome';
   }
 
-  /** Every change of tab, told to the screens inside too, which hear it on the document. */
+  /** Every change of tab, told to the screens inside too through the navigator. */
   protected tabsDidChange(change: { tab: string }): void {
     this.changedTab();
-    document.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: change.tab } }));
+    this.navigator.didChange(change.tab);
+  }
+
+  protected tabsWillChange(change: { tab: string }): void {
+    this.navigator.willChange(change.tab);
   }
 
   watchUser(): void {
@@ -340,20 +339,12 @@ export class TabsPage implements AfterViewInit {
   }
 
   private selectedTitle(): TabTitle | undefined {
-    if (!this.viewReady) return undefined;
-    return this.tabs()?.getSelected() as TabTitle | undefined;
+    return this.navigator.selected();
   }
 
   /** Selects a tab at once, or as soon as the tabs exist. */
   selectTab(title: TabTitle | number): void {
-    const name = typeof title === 'number' ? TAB_TITLES[title] : title;
-    if (!name) return;
-    const tabs = this.tabs();
-    if (!this.viewReady || !tabs) {
-      this.pendingTab = name;
-      return;
-    }
-    tabs.select(name);
+    this.navigator.select(title);
   }
 
   private platformReady(): void {

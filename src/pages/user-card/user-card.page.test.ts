@@ -17,7 +17,7 @@ import { AuthService } from '../../services/auth.service';
 import { PaymentServerService, UNREADABLE_REPLY } from '../../services/payment-server';
 import type { CustomerInfo, UserInfo } from '../../services/records';
 import { alerts, lastAlert, settle, tapAlertButton } from '../login/page-testing';
-import { FakeTabStack, provideTabStack } from '../welcome/fake-tab-stack';
+import { FakeTabStack, provideTabStack } from '../../testing/fake-tab-stack';
 import { UserCardPage } from './user-card.page';
 
 /** The card service's element as the page sees it: it only hears what the service tells it. */
