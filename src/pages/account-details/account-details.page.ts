@@ -1,7 +1,6 @@
 import { Component, ViewEncapsulation, inject, type OnDestroy } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -21,6 +20,7 @@ import { AuthService, STORE_KEYS } from '../../services/auth.service';
 import { paths, type UserInfo } from '../../services/records';
 import { FaqModalPage } from '../faq-modal/faq-modal.page';
 import { EMAIL_RULE, NO_RULE, PHONE_RULE, errorShown, formOf, nameRule } from '../login/form-rules';
+import { Feedback } from '../../app/feedback';
 import { injectTabStack } from '../../app/tab-stack';
 import { FRAMED_MODAL_CLASS } from '../../app/framed-modal';
 
@@ -57,7 +57,7 @@ export class AccountDetailsPage implements OnDestroy {
   private readonly auth = inject(AUTH);
   private readonly database = inject(DATABASE);
   private readonly localStore = inject(LOCAL_STORE);
-  private readonly alertController = inject(AlertController);
+  private readonly feedback = inject(Feedback);
   private readonly modalController = inject(ModalController);
   private readonly tabStack = injectTabStack();
 
@@ -109,12 +109,7 @@ export class AccountDetailsPage implements OnDestroy {
     this.write(`${user}/phoneNumber`, phoneNumber);
     // An emptied address writes nothing, so the stored one stays.
     if (shippingAddress) this.write(`${user}/shippingAddress`, shippingAddress);
-    const alert = await this.alertController.create({
-      header: 'Success',
-      subHeader: 'Your information was successfully updated!',
-      buttons: ['Ok'],
-    });
-    await alert.present();
+    await this.feedback.warn('Success', 'Your information was successfully updated!');
   }
 
   pushAddCard(): Promise<void> {

@@ -11,7 +11,7 @@ import { CLOCK, RANDOM } from '../../services/clock';
 import { PAYMENT_SERVER_ACCESS } from '../../services/payment-server';
 import { MANUAL_ITEM_OPEN_END, type ActiveBid, type LiveItem } from '../../services/records';
 import { UserBidsService } from '../../services/user-bids.service';
-import { settle } from '../login/page-testing';
+import { settle } from '../../testing/page-testing';
 import { TabNavigator } from '../../app/tab-navigator';
 import { BidsPage } from './bids.page';
 

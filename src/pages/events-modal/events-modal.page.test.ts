@@ -13,7 +13,8 @@ import { CLOCK } from '../../services/clock';
 import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
 import type { EventInfo } from '../../services/records';
-import { recordOverlays, settle } from '../tabs/overlay-testing';
+import { recordOverlays } from '../../testing/overlay-testing';
+import { settle } from '../../testing/page-testing';
 import { EventsModalPage } from './events-modal.page';
 
 const NOW = Date.now();

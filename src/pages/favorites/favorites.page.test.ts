@@ -17,7 +17,8 @@ import { CLOCK } from '../../services/clock';
 import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
 import type { EventInfo } from '../../services/records';
-import { recordOverlays, settle } from '../tabs/overlay-testing';
+import { recordOverlays } from '../../testing/overlay-testing';
+import { settle } from '../../testing/page-testing';
 import { FavoritesPage } from './favorites.page';
 
 const NOW = Date.now();

@@ -13,7 +13,7 @@ import { CLOCK, CUT_TIMER_MS } from '../../services/clock';
 import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
 import { MANUAL_ITEM_OPEN_END, type EventInfo, type LiveItem } from '../../services/records';
-import { lastAlert, settle } from '../login/page-testing';
+import { lastAlert, settle } from '../../testing/page-testing';
 import { HomePage } from './home.page';
 
 const NOW = Date.UTC(2026, 11, 23, 21, 55, 0);

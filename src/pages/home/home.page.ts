@@ -7,7 +7,7 @@ import {
   afterNextRender,
   inject,
 } from '@angular/core';
-import { AlertController, IonContent, IonIcon, LoadingController } from '@ionic/angular';
+import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   caretDown,
@@ -18,6 +18,7 @@ import {
   heartOutline,
   options,
 } from 'ionicons/icons';
+import { Feedback } from '../../app/feedback';
 import { ModalScaleUpLeaveTransition, Transitions } from '../../app/transitions';
 import { Timer } from '../../components/countdown-timer/countdown-timer.component';
 import { SearchPipe } from '../../pipes/search.pipe';
@@ -91,8 +92,7 @@ export class HomePage implements OnDestroy {
   private readonly authService = inject(AuthService);
   private readonly transitions = inject(Transitions);
   private readonly liveItemModal = inject(LiveItemModal);
-  private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly feedback = inject(Feedback);
   private readonly injector = inject(Injector);
 
   eventInfo: EventInfo | null = null;
@@ -104,7 +104,6 @@ export class HomePage implements OnDestroy {
   eventReset = true;
   optionsFixed = false;
   userInfo: HomeUserView = { watchedBids: { liveItems: {} }, raffleEvents: {} };
-  loadingAnimation: HTMLIonLoadingElement | null = null;
 
   // Sorting and filters.
   readonly listModifiers: (MenuGroup & { options: SortOption[] })[] = [sortMenu()];
@@ -368,25 +367,16 @@ export class HomePage implements OnDestroy {
     }, FILTER_CLOSE_MS);
   }
 
-  async presentLoader(): Promise<void> {
-    this.loadingAnimation = await this.loadingController.create();
-    await this.loadingAnimation.present();
+  presentLoader(): Promise<void> {
+    return this.feedback.showLoader();
   }
 
-  async dismissLoader(): Promise<void> {
-    const loading = this.loadingAnimation;
-    this.loadingAnimation = null;
-    await loading?.dismiss();
+  dismissLoader(): Promise<void> {
+    return this.feedback.closeLoader();
   }
 
-  async warningAlert(title: string, message: string): Promise<void> {
-    await this.dismissLoader();
-    const alert = await this.alertController.create({
-      header: title,
-      subHeader: message,
-      buttons: ['Ok'],
-    });
-    await alert.present();
+  warningAlert(title: string, message: string): Promise<void> {
+    return this.feedback.warn(title, message);
   }
 
   /** The gate of private events: holds `privateEvent` true until the user is admitted. */

@@ -22,7 +22,7 @@ import {
   type UserInfo,
 } from '../../services/records';
 import { UserBidsService } from '../../services/user-bids.service';
-import { lastAlert, settle as settleOnce, tapAlertButton } from '../login/page-testing';
+import { lastAlert, settle as settleOnce, tapAlertButton } from '../../testing/page-testing';
 import { LiveItemPage, type NavFrom } from './live-item.page';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0, 0);

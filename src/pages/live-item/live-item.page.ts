@@ -18,12 +18,12 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ModalController,
   type Gesture,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { caretDown, pricetag } from 'ionicons/icons';
+import { Feedback } from '../../app/feedback';
 import { Timer } from '../../components/countdown-timer/countdown-timer.component';
 import { AUTH } from '../../platform/auth';
 import { DATABASE, type ListenHandle } from '../../platform/database';
@@ -89,7 +89,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly paymentServer = inject(PaymentServerService);
   private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly feedback = inject(Feedback);
   private readonly modalController = inject(ModalController);
   private readonly gestureController = inject(GestureController);
   private readonly header = viewChild<ElementRef<HTMLElement>>('header');
@@ -111,7 +111,6 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   itemLoaded = false;
 
   private listeners: ListenHandle[] = [];
-  private loading: HTMLIonLoadingElement | null = null;
   private left = false;
   private reloadTimer: TimerId | null = null;
   private closeGesture: Gesture | null = null;
@@ -249,15 +248,11 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async showConfirmBid(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: 'Place Bid',
-      message: `Are you sure you want to place a bid for $${this.usersSelectedBid}?`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.checkAndSubmitBid() },
-      ],
-    });
-    await alert.present();
+    await this.feedback.confirm(
+      'Place Bid',
+      `Are you sure you want to place a bid for $${this.usersSelectedBid}?`,
+      () => this.checkAndSubmitBid(),
+    );
   }
 
   async checkAndSubmitBid(): Promise<void> {
@@ -283,38 +278,40 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     this.userInfo = profile;
     const item = this.itemInfo;
     const event = this.eventInfo;
-    await this.presentLoader();
-    let body: string;
-    try {
-      body = await this.paymentServer.placeBid({
-        bidAmount: amount,
-        bidTime: this.clock.now(),
-        eventCounty: item.county,
-        eventName: event.name,
-        clientName: event.client,
-        itemIdKey: item.idKey,
-        itemEndTime: item.secondsRemaining,
-        itemTimeFreeze: event.itemTimeFreeze,
-        itemIdNum: item.id,
-        itemTitle: item.title,
-        userInfo: {
-          email: profile.email,
-          phoneNumber: profile.phoneNumber,
-          fullName: profile.fullName,
-          id: user.uid,
-        },
-        manualEndTime: item.manualEndTime,
-        shippingFee: item.shippingFee,
-        zeroBidders: zeroBidders(item, amount),
-      });
-    } catch (error) {
-      const failed = bidFailureWarning(error instanceof HttpFailure ? error.error : String(error));
-      await this.warningAlert(failed.title, failed.message);
-      return;
-    }
-    const warning = bidReplyWarning(body);
-    if (warning) await this.warningAlert(warning.title, warning.message);
-    else await this.dismissLoader();
+    await this.feedback.withLoader(async () => {
+      let body: string;
+      try {
+        body = await this.paymentServer.placeBid({
+          bidAmount: amount,
+          bidTime: this.clock.now(),
+          eventCounty: item.county,
+          eventName: event.name,
+          clientName: event.client,
+          itemIdKey: item.idKey,
+          itemEndTime: item.secondsRemaining,
+          itemTimeFreeze: event.itemTimeFreeze,
+          itemIdNum: item.id,
+          itemTitle: item.title,
+          userInfo: {
+            email: profile.email,
+            phoneNumber: profile.phoneNumber,
+            fullName: profile.fullName,
+            id: user.uid,
+          },
+          manualEndTime: item.manualEndTime,
+          shippingFee: item.shippingFee,
+          zeroBidders: zeroBidders(item, amount),
+        });
+      } catch (error) {
+        const failed = bidFailureWarning(
+          error instanceof HttpFailure ? error.error : String(error),
+        );
+        await this.warningAlert(failed.title, failed.message);
+        return;
+      }
+      const warning = bidReplyWarning(body);
+      if (warning) await this.warningAlert(warning.title, warning.message);
+    });
   }
 
   /** The outright purchase; the flow is filled in with the purchase screens. */
@@ -327,29 +324,12 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     if (!this.ready) return;
   }
 
-  async warningAlert(title: string, message: string): Promise<void> {
-    await this.dismissLoader();
-    const alert = await this.alertController.create({
-      header: title,
-      subHeader: message,
-      buttons: ['Ok'],
-    });
-    await alert.present();
+  warningAlert(title: string, message: string): Promise<void> {
+    return this.feedback.warn(title, message);
   }
 
   dismiss(): void {
     void this.modalController.dismiss().catch(() => undefined);
-  }
-
-  private async presentLoader(): Promise<void> {
-    this.loading = await this.loadingController.create();
-    await this.loading.present();
-  }
-
-  private async dismissLoader(): Promise<void> {
-    const loading = this.loading;
-    this.loading = null;
-    await loading?.dismiss();
   }
 
   private keysOf(given: ItemParameter): [key: unknown, eventName: unknown, county: unknown] {

@@ -11,6 +11,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { Feedback } from '../../app/feedback';
 import { AUTH, type AuthFailure } from '../../platform/auth';
 import { AuthService } from '../../services/auth.service';
 import { EMAIL_RULE, errorShown, formOf, passwordRule } from './form-rules';
@@ -38,6 +39,7 @@ export class LoginPage {
   private readonly profile = inject(AuthService);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
+  private readonly feedback = inject(Feedback);
 
   readonly loginForm = formOf(LOGIN_RULES);
   loginError = '';
@@ -89,13 +91,8 @@ export class LoginPage {
     );
   }
 
-  async customAlert(title: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({
-      header: title,
-      subHeader: message,
-      buttons: ['Ok'],
-    });
-    await alert.present();
+  customAlert(title: string, message: string): Promise<void> {
+    return this.feedback.warn(title, message);
   }
 
   dismiss(): void {

@@ -23,7 +23,8 @@ import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
 import type { EventInfo, UserInfo } from '../../services/records';
 import { EventsModalPage } from '../events-modal/events-modal.page';
-import { recordOverlays, settle, type MadeOverlay } from './overlay-testing';
+import { recordOverlays, type MadeOverlay } from '../../testing/overlay-testing';
+import { settle } from '../../testing/page-testing';
 import { TabsPage } from './tabs.page';
 import { USER_BIDS, type UserBidsLink } from './user-bids-link';
 
