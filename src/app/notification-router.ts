@@ -18,6 +18,8 @@ export interface NotifInfo {
 }
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+/** Payload fields are outside input; anything but text addresses no item. */
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function notifInfoOf(notification: PushMessage): NotifInfo {
   const data = notification.data ?? {};
@@ -66,7 +68,13 @@ export class NotificationRouter {
   }
 
   viewLiveItem(notifInfo: NotifInfo): Promise<void> {
-    return this.liveItemModal.open(notifInfo, 'tabsPage', true);
+    const address = {
+      idKey: text(notifInfo.idKey),
+      eventName: text(notifInfo.eventTitle),
+      county: text(notifInfo.county),
+      title: '',
+    };
+    return this.liveItemModal.openAt(address, 'tabsPage');
   }
 
   async presentToast(message: string): Promise<void> {

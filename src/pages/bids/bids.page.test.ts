@@ -192,7 +192,10 @@ describe('BidsPage', () => {
     await vi.waitFor(() =>
       expect(create).toHaveBeenCalledWith(
         expect.objectContaining({
-          componentProps: { itemInfo: page.userBidItems.onGoingItems[0], navFrom: 'bidPage' },
+          componentProps: {
+            address: { idKey: 'Gala1', eventName: 'Gala', county: 'Kent', title: 'Item 1' },
+            navFrom: 'bidPage',
+          },
           showBackdrop: false,
           backdropDismiss: false,
         }),

@@ -67,7 +67,8 @@ export class BidsPage {
   }
 
   openItemModal(item: TrackedItem): Promise<void> {
-    return this.liveItemModal.open(item, 'bidPage', false);
+    const { idKey, EventTitle: eventName, county, title } = item;
+    return this.liveItemModal.openAt({ idKey, eventName, county, title }, 'bidPage');
   }
 
   goToCheckout(): void {

@@ -176,7 +176,7 @@ describe('FavoritesPage', () => {
     expect(modal.options).toMatchObject({
       component: LiveItemStandInPage,
       componentProps: {
-        itemInfo: { EventItemName: 'Gala1', EventNameForItem: 'Gala' },
+        address: { idKey: 'Gala1', eventName: 'Gala', county: 'phila', title: 'Quilt' },
         navFrom: 'favPage',
       },
       showBackdrop: false,

@@ -303,7 +303,7 @@ export class HomePage implements OnDestroy {
   }
 
   viewLiveItem(item: LiveItem): Promise<void> {
-    return this.liveItemModal.open(item, null, true);
+    return this.liveItemModal.openItem(item);
   }
 
   favoriteItem(item: LiveItem): void {

@@ -39,6 +39,7 @@ import {
   type UserInfo,
 } from '../../services/records';
 import { PaymentServerService } from '../../services/payment-server';
+import type { ItemAddress, LiveItemOrigin } from './item-address';
 import { registerSlides } from './slides';
 import { UserBidsService } from '../../services/user-bids.service';
 import {
@@ -54,17 +55,6 @@ import {
   zeroBidders,
   type BidOption,
 } from './bidding';
-
-export type NavFrom = 'favPage' | 'bidPage' | 'tabsPage';
-
-/** What the openers hand in: a full item, a watch-list entry or a notification's fields. */
-export type ItemParameter = Partial<LiveItem> & {
-  EventItemName?: string;
-  EventNameForItem?: string;
-  EventCounty?: string;
-  ItemTitle?: string;
-  eventTitle?: string;
-};
 
 export type ShownItem = LiveItem & { bidOptions?: BidOption[] };
 
@@ -94,9 +84,10 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly gestureController = inject(GestureController);
   private readonly header = viewChild<ElementRef<HTMLElement>>('header');
 
-  /** Handed in by the opener. */
+  /** Handed in by the home screen; the other openers hand the item's address and origin. */
   itemInfo: ShownItem = {} as ShownItem;
-  navFrom: NavFrom | undefined;
+  navFrom: LiveItemOrigin | undefined;
+  address: ItemAddress | undefined;
 
   eventInfo: EventInfo | null = null;
   userInfo: UserInfo = {};
@@ -126,9 +117,9 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const given: ItemParameter = this.itemInfo ?? {};
-    if (!this.navFrom) {
-      this.itemInfo = { ...(given as ShownItem) };
+    const address = this.address;
+    if (!address) {
+      this.itemInfo = { ...this.itemInfo };
       this.itemLoaded = true;
       this.listenToEnd();
       if (this.currTime > this.itemInfo.secondsRemaining) this.itemSold = true;
@@ -136,10 +127,9 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
       this.listenToBidCount();
       this.setBidOptions();
     } else {
-      this.itemInfo = { title: given.title ?? given.ItemTitle ?? '' } as ShownItem;
-      const [key, eventName, county] = this.keysOf(given);
-      void this.loadItem(key, eventName, county);
-      void this.loadEvent(eventName, county);
+      this.itemInfo = { title: address.title } as ShownItem;
+      void this.loadItem(address);
+      void this.loadEvent(address.eventName, address.county);
       if (this.navFrom === 'tabsPage') {
         // A start from a notification may hand the tracker its user after this screen opened.
         this.reloadTimer = this.clock.setTimeout(() => {
@@ -332,18 +322,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     void this.modalController.dismiss().catch(() => undefined);
   }
 
-  private keysOf(given: ItemParameter): [key: unknown, eventName: unknown, county: unknown] {
-    switch (this.navFrom) {
-      case 'favPage':
-        return [given.EventItemName, given.EventNameForItem, given.EventCounty];
-      case 'tabsPage':
-        return [given.idKey, given.eventTitle, given.county];
-      default:
-        return [given.idKey, given.EventTitle, given.county];
-    }
-  }
-
-  private async loadItem(key: unknown, eventName: unknown, county: unknown): Promise<void> {
+  private async loadItem({ idKey: key, eventName, county }: ItemAddress): Promise<void> {
     let item: LiveItem | null = null;
     if (isDatabaseKey(key) && isDatabaseKey(eventName) && isDatabaseKey(county)) {
       try {
@@ -368,7 +347,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.currTime > this.itemInfo.secondsRemaining) this.itemSold = true;
   }
 
-  private async loadEvent(eventName: unknown, county: unknown): Promise<void> {
+  private async loadEvent(eventName: string, county: string): Promise<void> {
     if (!isDatabaseKey(eventName) || !isDatabaseKey(county)) return;
     try {
       const event = (await this.database.readOnce<EventInfo>(paths.event(county, eventName))).value;

@@ -252,7 +252,7 @@ describe('TabsPage', () => {
       const [modal] = liveItemOpenings(overlays.modal);
       expect(modal.options).toMatchObject({
         componentProps: {
-          itemInfo: { idKey: 'Gala7', eventTitle: 'Gala', county: 'phila' },
+          address: { idKey: 'Gala7', eventName: 'Gala', county: 'phila', title: '' },
           navFrom: 'tabsPage',
         },
         showBackdrop: true,
