@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -19,7 +18,8 @@ import { LOCAL_STORE } from '../../platform/local-store';
 import { AuthService, STORE_KEYS } from '../../services/auth.service';
 import { paths, type UserInfo } from '../../services/records';
 import { FaqModalPage } from '../faq-modal/faq-modal.page';
-import { EMAIL_RULE, NO_RULE, PHONE_RULE, errorShown, formOf, nameRule } from '../login/form-rules';
+import { EMAIL_RULE, NO_RULE, PHONE_RULE, formOf, nameRule } from '../shared/form-rules';
+import { FormFieldComponent } from '../shared/form-field.component';
 import { Feedback } from '../../app/feedback';
 import { injectTabStack } from '../../app/tab-stack';
 import { FRAMED_MODAL_CLASS } from '../../app/framed-modal';
@@ -31,9 +31,6 @@ export const ACCOUNT_RULES = {
   shippingAddress: NO_RULE,
 };
 
-type Field = keyof typeof ACCOUNT_RULES;
-
-/** The look of modals drawn over a dimmed screen, as the event chooser is. */
 /** Root of the Account tab: the user's details, the card on file, the FAQ and logging out. */
 @Component({
   selector: 'app-account-details',
@@ -41,13 +38,13 @@ type Field = keyof typeof ACCOUNT_RULES;
   styleUrl: './account-details.page.scss',
   encapsulation: ViewEncapsulation.None,
   imports: [
+    FormFieldComponent,
     ReactiveFormsModule,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
     IonTitle,
     IonToolbar,
   ],
@@ -82,10 +79,6 @@ export class AccountDetailsPage implements OnDestroy {
   /** Ionic calls this each time the screen shows again, as after the card screen. */
   ionViewWillEnter(): void {
     this.fillForm();
-  }
-
-  protected errorShown(field: Field): boolean {
-    return errorShown(this.accountDetailsForm.controls[field], ACCOUNT_RULES[field]);
   }
 
   /** Takes the profile afresh, discarding edits not yet saved. */

@@ -6,7 +6,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -14,7 +13,8 @@ import {
 import { Feedback } from '../../app/feedback';
 import { AUTH, type AuthFailure } from '../../platform/auth';
 import { AuthService } from '../../services/auth.service';
-import { EMAIL_RULE, errorShown, formOf, passwordRule } from './form-rules';
+import { EMAIL_RULE, formOf, passwordRule } from '../shared/form-rules';
+import { FormFieldComponent } from '../shared/form-field.component';
 
 export const LOGIN_RULES = { email: EMAIL_RULE, password: passwordRule('touched') };
 
@@ -24,12 +24,12 @@ export const LOGIN_RULES = { email: EMAIL_RULE, password: passwordRule('touched'
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
+    FormFieldComponent,
     ReactiveFormsModule,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonInput,
     IonTitle,
     IonToolbar,
   ],
@@ -44,10 +44,6 @@ export class LoginPage {
   readonly loginForm = formOf(LOGIN_RULES);
   loginError = '';
   protected readonly rules = LOGIN_RULES;
-
-  protected errorShown(field: keyof typeof LOGIN_RULES): boolean {
-    return errorShown(this.loginForm.controls[field], LOGIN_RULES[field]);
-  }
 
   async login(): Promise<void> {
     const { email, password } = this.loginForm.getRawValue();
