@@ -14,28 +14,19 @@ import { UserBidsService } from '../../services/user-bids.service';
 import { settle } from '../../testing/page-testing';
 import { TabNavigator } from '../../app/tab-navigator';
 import { BidsPage } from './bids.page';
+import { liveItemRecord } from '../../testing/records';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0, 0);
 const ITEMS = 'Events/CountyEvents/Kent/Gala/LiveItems';
 const BIDS = 'Users/uid-1/activeBids/liveItems';
 
-function liveItem(id: number, fields: Partial<LiveItem> = {}): LiveItem {
-  return {
-    idKey: `Gala${id}`,
-    id,
-    EventTitle: 'Gala',
-    county: 'Kent',
-    order: id,
-    title: `Item ${id}`,
+const liveItem = (id: number, fields: Partial<LiveItem> = {}) =>
+  liveItemRecord(id, {
     mainImage: `${id}.jpg`,
-    currentBid: 100,
-    activeBids: 1,
     secondsRemaining: NOW + 10 * 60_000,
     taxPercentage: 0,
-    currencyType: 'usd',
     ...fields,
-  };
-}
+  });
 
 function entry(id: number, fields: Partial<ActiveBid> = {}): ActiveBid {
   return { usersBid: 100, EventCounty: 'Kent', eventName: 'Gala', itemId: id, ...fields };
