@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { EventRecord } from '../../../core/records';
 import { DONATIONS_CLOSED, EVENT_ENDED, donationRefusal } from './donations-open';
 
 const NOW = 1_800_000_000_000;
@@ -15,6 +16,7 @@ describe('whether an event takes donations', () => {
     ['without the switch', { endTime: NOW + 1 }, DONATIONS_CLOSED],
     ['with a switch that is text', { donateButton: 'true', endTime: NOW + 1 }, DONATIONS_CLOSED],
   ])('%s', (_name, event, refusal) => {
-    expect(donationRefusal(event, NOW)).toBe(refusal);
+    // Garbled fields stand in the record as an organiser's tool might leave them.
+    expect(donationRefusal(event as EventRecord, NOW)).toBe(refusal);
   });
 });

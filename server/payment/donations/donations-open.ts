@@ -1,4 +1,4 @@
-import type { EventRecord } from '../records';
+import type { EventRecord } from '../../../core/records';
 
 export const DONATIONS_CLOSED =
   'This event is not taking donations right now, and nothing was charged.';
@@ -7,8 +7,8 @@ export const EVENT_ENDED =
 
 /** Why the event takes no donation at `now` by the server's clock, or null while it does. */
 export function donationRefusal(event: EventRecord, now: number): string | null {
-  const end = event['endTime'];
+  const end = event.endTime;
   if (typeof end === 'number' && Number.isFinite(end) && now > end) return EVENT_ENDED;
-  if (event['donateButton'] !== true) return DONATIONS_CLOSED;
+  if (event.donateButton !== true) return DONATIONS_CLOSED;
   return null;
 }
