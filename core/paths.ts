@@ -35,7 +35,8 @@ export const paths = {
  * Server-only nodes live under this root, which the database rules close to every client:
  * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
  * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
- * donations/…/{payment} and raffleTickets/{county}/{event}/{uid}.
+ * donations/…/{payment}, raffleTickets/{county}/{event}/{uid}, and a private event's code and
+ * each user's code attempts (privateEventCodes/…, eventCodeAttempts/…/{uid}).
  */
 export const SERVER_ROOT = 'Server';
 
@@ -44,4 +45,8 @@ export const serverPaths = {
   bidHistory: ({ county, eventName, itemKey }: ItemAddress) =>
     `${SERVER_ROOT}/bidHistory/${county}/${eventName}/${itemKey}`,
   purchase: (uid: string, paymentId: string) => `${SERVER_ROOT}/purchases/${uid}/${paymentId}`,
+  eventCode: (county: string, eventName: string) =>
+    `${SERVER_ROOT}/privateEventCodes/${county}/${eventName}`,
+  eventCodeAttempts: (county: string, eventName: string, uid: string) =>
+    `${SERVER_ROOT}/eventCodeAttempts/${county}/${eventName}/${uid}`,
 } as const;
