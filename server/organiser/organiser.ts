@@ -5,6 +5,7 @@ import { seedDemo, seedDemoIfEmpty } from '../demo';
 import { LocalPushSender, PushSendError } from '../shared/push-sender';
 import { closeItem } from './close-item';
 import { drawRaffle } from './draw-raffle';
+import { eventCommands } from './event-commands';
 import { notify } from './notify';
 import { OrganiserError, readStackInfo, type StackInfo } from './stack-info';
 
@@ -34,12 +35,19 @@ Commands:
   draw-raffle --county <county> --event <event name>
                         Draw the winners of a closed raffle: one ticket per prize still to
                         draw, at random among all tickets.
+  open-donations --county <county> --event <event name>
+  close-donations --county <county> --event <event name>
+                        Open or close an event's donations: its Support button and the
+                        payment server's acceptance of gifts.
+  set-event-code --county <county> --event <event name> --code <code>
+                        Make an event private with this code, or change its code. The code is
+                        kept where only the payment server reads it.
   help                  Show this text.
 
 The stack is found through <data folder>/stack.json; the data folder is GAVELRY_DATA_DIR
 (default .data).`;
 
-interface Command {
+export interface Command {
   options: NonNullable<ParseArgsConfig['options']>;
   run(context: CommandContext, values: Record<string, unknown>): Promise<void>;
 }
@@ -51,6 +59,7 @@ interface CommandContext {
 }
 
 const commands: Record<string, Command> = {
+  ...eventCommands,
   seed: {
     options: { 'if-empty': { type: 'boolean' } },
     async run({ stack, db, io }, values) {
