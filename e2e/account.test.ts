@@ -35,7 +35,8 @@ async function tapAlertButton(alert: Locator, text: string): Promise<void> {
 
 const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
 async function fill(page: Page, scope: Locator, id: string, value: string): Promise<void> {
-  const input = scope.locator(`ion-input#${id} input`);
+  // Ionic clones the input for a moment while it scrolls it into view; the clone is not the field.
+  const input = scope.locator(`ion-input#${id} input:not(.cloned-input)`);
   await input.fill(value);
   await input.blur();
 }
