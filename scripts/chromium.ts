@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } 
 import { join, resolve } from 'node:path';
 
 /** Flags for a closed network: no background calls to hosts this machine cannot reach. */
-export const CHROMIUM_ARGS = [
+const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -77,7 +77,10 @@ async function unpackedPackageBinary(packageDir: string): Promise<string> {
   return binary;
 }
 
-async function packageFailure(packageDir: string): Promise<{ path: string; failure?: string }> {
+/** The unpacked binary and, when it does not start, why. */
+async function tryPackagedChromium(
+  packageDir: string,
+): Promise<{ path: string; failure?: string }> {
   try {
     const path = await unpackedPackageBinary(packageDir);
     return { path, failure: startFailure(path) };
@@ -98,7 +101,7 @@ export async function resolveChromium(): Promise<ChromiumLaunch> {
     return { executablePath: override, args: CHROMIUM_ARGS, source: `CHROMIUM_PATH ${override}` };
   }
   const tried: string[] = [];
-  const packaged = await packageFailure(resolve('node_modules', PACKAGE));
+  const packaged = await tryPackagedChromium(resolve('node_modules', PACKAGE));
   if (!packaged.failure) {
     return {
       executablePath: packaged.path,
