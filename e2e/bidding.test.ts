@@ -131,14 +131,11 @@ test.describe('live bidding between two phones', () => {
     await createBidder(stack, 'dee@example.org', 'Dee Dalton');
     const dee = await newPhone();
     const title = 'Sunrise Hot Air Balloon Ride';
-    await seedEvent(stack, Date.now() + 3_600_000);
+    // The balloon ride is seeded into its last minute: an end moved while a phone shows Home
+    // could reach the item screen as an extension of its own, which would count as overtime.
+    await seedEvent(stack, Date.now() + 45_000);
     await signInAndChooseEvent(page, 'cal@example.org');
     await signInAndChooseEvent(dee, 'dee@example.org');
-    // The organisers bring the balloon ride to its last half minute.
-    const end = Date.now() + 30_000;
-    await withDatabase(stack, (db) =>
-      db.ref(`${ITEMS}/${EVENT}2`).update({ secondsRemaining: end, originalEndTime: end }),
-    );
     const calItem = await LiveItemScreen.fromHome(page, title);
     const deeItem = await LiveItemScreen.fromHome(dee, title);
     await expect(calItem.overtime).toHaveCount(0);

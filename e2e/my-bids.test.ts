@@ -9,6 +9,8 @@ import { GALA, createUser, idToken, withDatabase } from './seed';
 const COUNTY = GALA.county;
 /** This file's own copy of three gala items: other journeys' bids cannot change them. */
 const EVENT = 'Boathouse Benefit';
+/** How close the organisers bring the won painting's end. */
+const ENDS_IN_MS = 6000;
 
 /** Posts a bid to the payment server as the signed-in user's phone would. */
 async function placeBid(stack: StackInfo, email: string, body: object): Promise<string> {
@@ -58,7 +60,11 @@ test.describe('my bids', () => {
   test('won, paid and bought items and a donation sort into their sections; items open from the list', async ({
     page,
     stack,
+    serverClockAhead,
   }) => {
+    // The phone runs on a clock the journey can move with the payment server's.
+    await page.clock.install();
+    await page.reload();
     const uid = await createUser(stack, 'won@example.org', {
       fullName: 'Wes Winner',
       phoneNumber: '215-555-0102',
@@ -115,7 +121,7 @@ test.describe('my bids', () => {
     expect(reply).toBe('Success placing bid');
     // Then the organisers bring the painting's end close, past the overtime window.
     await withDatabase(stack, async (db) => {
-      const soon = Date.now() + 6000;
+      const soon = Date.now() + ENDS_IN_MS;
       await db
         .ref(`${items}/${painting}`)
         .update({ secondsRemaining: soon, originalEndTime: soon });
@@ -137,11 +143,13 @@ test.describe('my bids', () => {
     await expect(
       paid.locator('.row', { hasText: 'Luxury Spa Day Basket' }).locator('.price'),
     ).toHaveText('$150');
-    // The won painting is confirmed by the close check 1 to 4 s after its end.
-    await expect(unpaid.locator('.row .title')).toHaveText(
-      ['Original Oil Painting: Schuylkill at Dusk'],
-      { timeout: 30_000 },
-    );
+    // The painting's end passes at once on the server and the phone, whose close check
+    // confirms the win 1 to 4 s after the end.
+    await serverClockAhead(ENDS_IN_MS + 5_000);
+    await page.clock.fastForward(ENDS_IN_MS + 5_000);
+    await expect(unpaid.locator('.row .title')).toHaveText([
+      'Original Oil Painting: Schuylkill at Dusk',
+    ]);
     await expect(unpaid.locator('.row .price')).toHaveText(['$440']);
     await expect(checkout.badge).toHaveText('1');
     // The phone is open: the win arrives as a toast.
