@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import chromium from '@sparticuz/chromium';
 
 /** Flags for a closed network: no background calls to hosts this machine cannot reach. */
 const CHROMIUM_ARGS = [
@@ -58,7 +59,6 @@ async function unpackedPackageBinary(packageDir: string): Promise<string> {
   const tmpdir = process.env['TMPDIR'];
   process.env['TMPDIR'] = staging;
   try {
-    const { default: chromium } = await import('@sparticuz/chromium');
     await chromium.executablePath(join(packageDir, 'bin'));
   } catch (error) {
     rmSync(staging, { recursive: true, force: true });
