@@ -175,6 +175,8 @@ test.describe('account journeys', () => {
     await signUp(page, user);
     await page.locator('app-user-card ion-button.leave', { hasText: 'Skip' }).click();
     await tapAlertButton(await alertWith(page, 'Skip Card Input?'), 'Okay');
+    // Skipping lands on Home; a tap on Account before it has is not what this journey checks.
+    await expect(selectedTab(page)).toHaveText(/Home/);
     await logOut(page);
     await logIn(page, user.email, user.password);
     // No card yet: the card screen comes back at this sign-in too.
