@@ -1,27 +1,24 @@
 import type { Page } from '@playwright/test';
 import type { StackInfo } from '../scripts/stack-process';
 import { expect, test } from './fixtures';
-import {
-  COUNTY,
-  alertWith,
-  answerAlert,
-  chooseEvent,
-  createGiver,
-  signIn,
-  tabButton,
-  withDatabase,
-} from './givers';
+import { alertWith, answerAlert, createGiver } from './givers';
+import { EventChooser } from './screens/event-chooser';
+import { LiveItemScreen } from './screens/live-item';
+import { signIn } from './screens/login';
+import { MyBidsScreen, PAID } from './screens/my-bids';
+import { tabButton } from './screens/tabs';
+import { GALA, galaTemplate, withDatabase } from './seed';
 
-const GALA = 'Spring Gala';
+const COUNTY = GALA.county;
 /** This file's own event, a quarter of the way to its goal. */
 const EVENT = 'Riverside Giving Night';
 const SHOTS = 'test-results/screens';
 
 async function seedEvent(stack: StackInfo): Promise<void> {
   await withDatabase(stack, async (db) => {
-    const gala = (await db.ref(`Events/AreaName/${COUNTY}/${GALA}`).get()).val() as object;
+    const { event: gala } = await galaTemplate(db);
     const heart = (
-      await db.ref(`Events/CountyEvents/${COUNTY}/${GALA}/LiveItems/${GALA}11`).get()
+      await db.ref(`Events/CountyEvents/${COUNTY}/${GALA.name}/LiveItems/${GALA.name}11`).get()
     ).val() as Record<string, unknown> | null;
     const end = Date.now() + 6 * 3_600_000;
     await db.ref(`Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems`).set({
@@ -82,7 +79,7 @@ test.describe('donations', () => {
     await createGiver(stack, 'giver@example.org', 'Gil Giver', {
       shippingAddress: '1 Market St, Philadelphia, PA, 19102',
     });
-    await chooseEvent(page, EVENT);
+    await (await EventChooser.fromHeader(page)).choose(EVENT);
     await signIn(page, 'giver@example.org');
     await tabButton(page, 'Home').click();
     await expectProgress(page, 250, 25);
@@ -90,7 +87,7 @@ test.describe('donations', () => {
     await expect(progress(page)).toContainText('Every gift funds a night of care.');
 
     const watcher = await newPhone();
-    await chooseEvent(watcher, EVENT);
+    await (await EventChooser.fromHeader(watcher)).choose(EVENT);
     await expectProgress(watcher, 250, 25);
     await page.screenshot({ path: `${SHOTS}/donation-progress.png` });
 
@@ -121,9 +118,9 @@ test.describe('donations', () => {
     await watcher.screenshot({ path: `${SHOTS}/donation-second-phone.png` });
     await expectProgress(page, 350, 35);
 
-    await tabButton(page, 'Bids').click();
-    await page.locator('app-bids .view-header', { hasText: 'Won Bids' }).click();
-    const paid = page.locator('app-bids .section', { hasText: 'Items Paid' });
+    const bids = await MyBidsScreen.open(page);
+    await bids.showWon();
+    const paid = bids.section(PAID);
     await expect(paid).toContainText(`Donation - ${EVENT}`);
     await expect(paid).toContainText('$100');
   });
@@ -135,18 +132,14 @@ test.describe('donations', () => {
   }) => {
     await seedEvent(stack);
     await createGiver(stack, 'item-giver@example.org', 'Ida Item');
-    await chooseEvent(page, EVENT);
+    await (await EventChooser.fromHeader(page)).choose(EVENT);
     await signIn(page, 'item-giver@example.org');
     await tabButton(page, 'Home').click();
     const watcher = await newPhone();
-    await chooseEvent(watcher, EVENT);
+    await (await EventChooser.fromHeader(watcher)).choose(EVENT);
     await expectProgress(watcher, 250, 25);
 
-    await page
-      .locator('app-home .card', { hasText: 'A Night of Care' })
-      .locator('.card-body')
-      .click();
-    const item = page.locator('ion-modal app-live-item');
+    const { root: item } = await LiveItemScreen.fromHome(page, 'A Night of Care');
     await expect(item.locator('.donate-area')).toContainText('Donation Item');
     await expect(item.locator('.donate-area .amount-line')).toHaveText('$25');
     await item.locator('ion-button.donate').click();

@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { alertWith, answerAlert, chooseEvent, createUser, signIn, tabButton } from './givers';
+import { alertWith, answerAlert } from './givers';
+import { EventChooser } from './screens/event-chooser';
+import { signIn } from './screens/login';
+import { tabButton } from './screens/tabs';
+import { createUser } from './seed';
 
 /** The demo's private event; its code is in the README's demo notes. */
 const EVENT = 'Founders Circle Dinner';
@@ -26,8 +30,8 @@ test.describe('private events', () => {
     page,
     stack,
   }) => {
-    await createUser(stack, 'guest@example.org', 'Gwen Guest');
-    await chooseEvent(page, EVENT, CITY);
+    await createUser(stack, 'guest@example.org', { fullName: 'Gwen Guest' });
+    await (await EventChooser.fromHeader(page)).choose(EVENT, CITY);
     await answerAlert(page, 'Please sign in to enter the private event code!', 'Ok');
     await expect(cover(page)).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
@@ -70,9 +74,9 @@ test.describe('private events', () => {
     page,
     stack,
   }) => {
-    await createUser(stack, 'guesser@example.org', 'Gus Guesser');
+    await createUser(stack, 'guesser@example.org', { fullName: 'Gus Guesser' });
     await signIn(page, 'guesser@example.org');
-    await chooseEvent(page, EVENT, CITY);
+    await (await EventChooser.fromHeader(page)).choose(EVENT, CITY);
     for (let attempt = 1; attempt <= 5; attempt++) {
       if (attempt > 1)
         await cover(page).getByRole('button', { name: 'Enter the event code' }).click();
