@@ -1,12 +1,8 @@
 import type { Database } from 'firebase-admin/database';
-import { numberOf, transact } from '../context';
-import { SERVER_ROOT } from '../records';
-
-/** An event's raffle: events of one name in two counties are two raffles. */
-export interface RaffleAddress {
-  county: string;
-  eventName: string;
-}
+import { numberOf } from '../../../core/messages/fields';
+import type { EventAddress } from '../../../core/messages/raffle';
+import { paths, serverPaths } from '../../../core/paths';
+import { transact } from '../context';
 
 /** What one purchase added: its payment, or the free ticket. */
 export const FREE_TICKET = 'free';
@@ -15,11 +11,10 @@ export const FREE_TICKET = 'free';
  * The server's record of an event's tickets: `{uid: {payment or "free": tickets}}`. Each
  * purchase is its own entry under its payment, so recording it again changes nothing.
  */
-export const raffleTicketsPath = ({ county, eventName }: RaffleAddress) =>
-  `${SERVER_ROOT}/raffleTickets/${county}/${eventName}`;
+export const raffleTicketsPath = ({ county, eventName }: EventAddress) =>
+  serverPaths.raffleTickets(county, eventName);
 
-const holderPath = (address: RaffleAddress, uid: string) => `${raffleTicketsPath(address)}/${uid}`;
-const entryPath = (uid: string, eventName: string) => `Users/${uid}/raffleEvents/${eventName}`;
+const holderPath = (address: EventAddress, uid: string) => `${raffleTicketsPath(address)}/${uid}`;
 
 /** A holder's tickets; entries that are not a positive whole number count as none. */
 export function ticketCount(purchases: unknown): number {
@@ -36,7 +31,7 @@ export function ticketCount(purchases: unknown): number {
 /** Records a paid purchase once, under its payment, and shows the user the new count. */
 export async function recordTickets(
   db: Database,
-  address: RaffleAddress,
+  address: EventAddress,
   uid: string,
   payment: string,
   quantity: number,
@@ -51,7 +46,7 @@ export async function recordTickets(
 /** Claims the one free ticket of a user; false when the user holds it already. */
 export async function claimTicket(
   db: Database,
-  address: RaffleAddress,
+  address: EventAddress,
   uid: string,
 ): Promise<boolean> {
   const result = await transact<Record<string, number>>(
@@ -70,13 +65,13 @@ export async function claimTicket(
  */
 async function showTickets(
   db: Database,
-  { eventName }: RaffleAddress,
+  { eventName }: EventAddress,
   uid: string,
   count: number,
 ): Promise<void> {
   if (count === 0) return;
   await transact<{ ticketsOwned?: unknown }>(
-    db.ref(entryPath(uid, eventName)),
+    db.ref(paths.raffleEntry(uid, eventName)),
     (entry) => {
       const record = typeof entry === 'object' && !Array.isArray(entry) ? entry : {};
       const shown = numberOf(record.ticketsOwned);
@@ -85,4 +80,25 @@ async function showTickets(
     },
     () => ({ ticketsOwned: count }),
   );
+}
+
+/**
+ * Written by the drawing before it reads the tickets: tickets paid for after it cannot win.
+ * `now` while a drawing starts; null when it stopped without drawing anything.
+ */
+export function markDrawing(
+  db: Database,
+  { county, eventName }: EventAddress,
+  now: number | null,
+): Promise<void> {
+  return db
+    .ref(serverPaths.raffleDrawing(county, eventName))
+    .set(now === null ? null : { startedAt: now });
+}
+
+export async function drawingStarted(
+  db: Database,
+  { county, eventName }: EventAddress,
+): Promise<boolean> {
+  return (await db.ref(serverPaths.raffleDrawing(county, eventName)).get()).exists();
 }
