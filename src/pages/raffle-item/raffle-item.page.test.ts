@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import type { RaffleItem } from '../../services/records';
-import { settle } from '../login/page-testing';
+import { settle } from '../../testing/page-testing';
 import { RaffleItemPage } from './raffle-item.page';
 
 const PRIZE: RaffleItem = {

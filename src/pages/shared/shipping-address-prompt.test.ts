@@ -5,7 +5,7 @@ import { DATABASE } from '../../platform/database';
 import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeDatabase } from '../../platform/testing/fake-database';
 import { AuthService } from '../../services/auth.service';
-import { alerts, lastAlert, settle, tapAlertButton } from '../login/page-testing';
+import { alerts, lastAlert, settle, tapAlertButton } from '../../testing/page-testing';
 import { ShippingAddressPrompt, shippingAddressOf } from './shipping-address-prompt';
 
 const COMPLETE = { streetAddress: '1 Main St', city: 'Dover', state: 'DE', zipCode: '19901' };

@@ -11,7 +11,7 @@ import { AuthService } from '../../../services/auth.service';
 import { CLOCK } from '../../../services/clock';
 import { PAYMENT_SERVER_ACCESS } from '../../../services/payment-server';
 import type { EventInfo, RaffleItem, UserInfo } from '../../../services/records';
-import { lastAlert, settle, tapAlertButton } from '../../login/page-testing';
+import { alerts, lastAlert, settle, tapAlertButton } from '../../../testing/page-testing';
 import { ShippingAddressPrompt } from '../../shared/shipping-address-prompt';
 import { RaffleAreaComponent } from './raffle-area.component';
 
@@ -121,6 +121,7 @@ describe('RaffleAreaComponent', () => {
     });
     fixture = TestBed.createComponent(RaffleAreaComponent);
     area = fixture.componentInstance;
+    fixture.componentRef.setInput('items', []);
     fixture.componentRef.setInput('event', shown);
     fixture.detectChanges();
     await settle(fixture);
@@ -148,10 +149,11 @@ describe('RaffleAreaComponent', () => {
     const alert = lastAlert();
     return [alert.header, alert.subHeader ?? alert.message];
   };
+  /** Taps Yes and waits for the alert that ends the flow. */
   const sayYes = async () => {
+    const before = alerts().length;
     tapAlertButton(lastAlert(), 'Yes');
-    // The loader and the request take a few turns each.
-    await settle(fixture);
+    await vi.waitFor(() => expect(alerts().length).toBeGreaterThan(before));
     await settle(fixture);
   };
   const bodies = () =>
@@ -385,6 +387,12 @@ describe('RaffleAreaComponent', () => {
     fixture.componentRef.setInput('raffleEvents', { Gala: { ticketsOwned: 'lots' } });
     await settle(fixture);
     expect(text()).toContain('Tickets You Own: 0');
+  });
+
+  it('opens a prize on the raffle item screen', async () => {
+    await start();
+    await tap('button.prize');
+    expect(opened).toEqual([{ itemInfo: prize(1) }]);
   });
 
   it('forgets the old event: its prizes go and its listeners stop', async () => {

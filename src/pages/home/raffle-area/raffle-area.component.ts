@@ -1,14 +1,8 @@
-import { Component, DestroyRef, OnDestroy, effect, inject, input, untracked } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonIcon,
-  IonInput,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular';
+import { Component, OnDestroy, effect, inject, input, untracked } from '@angular/core';
+import { IonButton, IonIcon, IonInput, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, ticket } from 'ionicons/icons';
+import { Feedback } from '../../../app/feedback';
 import { Screens } from '../../../app/screens';
 import { Transitions } from '../../../app/transitions';
 import { Timer } from '../../../components/countdown-timer/countdown-timer.component';
@@ -70,18 +64,18 @@ export class RaffleAreaComponent implements OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly paymentServer = inject(PaymentServerService);
   private readonly shippingPrompt = inject(ShippingAddressPrompt);
-  private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly feedback = inject(Feedback);
   private readonly modalController = inject(ModalController);
   private readonly screens = inject(Screens);
   private readonly transitions = inject(Transitions);
 
   /** The shown event, once its content is loaded; the area writes its raffle fields into it. */
   readonly event = input<EventInfo | null>(null);
+  /** The home screen's prize list, which the area fills for the event. */
+  readonly items = input.required<RaffleItem[]>();
   /** The user's raffle entries by event name. */
   readonly raffleEvents = input<Record<string, RaffleEntry>>({});
 
-  readonly raffleItems: RaffleItem[] = [];
   rafflePurchaseQuantity: Quantity = null;
   rafflePurchaseAmount = 0;
   raffleTicketCost = 0;
@@ -94,7 +88,6 @@ export class RaffleAreaComponent implements OnDestroy {
   private shown: EventInfo | null = null;
   private listeners: ListenHandle[] = [];
   private closingSwitch: TimerId | null = null;
-  private loadingAnimation: HTMLIonLoadingElement | null = null;
 
   constructor() {
     addIcons({ arrowForward, ticket });
@@ -102,7 +95,6 @@ export class RaffleAreaComponent implements OnDestroy {
       const event = this.event();
       untracked(() => this.show(event));
     });
-    inject(DestroyRef).onDestroy(() => this.clear());
   }
 
   ngOnDestroy(): void {
@@ -111,6 +103,10 @@ export class RaffleAreaComponent implements OnDestroy {
 
   protected get raffleEvent(): EventInfo | null {
     return this.shown;
+  }
+
+  get raffleItems(): RaffleItem[] {
+    return this.items();
   }
 
   protected get paid(): boolean {
@@ -188,7 +184,7 @@ export class RaffleAreaComponent implements OnDestroy {
     const user = this.auth.currentUser();
     if (!user) return this.warningAlert(SIGN_IN_TO_CLAIM);
     const personal = this.authService.getUserPersonal();
-    await this.presentLoader();
+    await this.feedback.showLoader();
     let reply: string;
     try {
       reply = await this.paymentServer.claimFreeTicket({
@@ -221,7 +217,7 @@ export class RaffleAreaComponent implements OnDestroy {
       return;
     }
     const personal = this.authService.getUserPersonal();
-    await this.presentLoader();
+    await this.feedback.showLoader();
     let message: unknown;
     try {
       const reply = await this.paymentServer.buyRaffleTickets({
@@ -381,33 +377,13 @@ export class RaffleAreaComponent implements OnDestroy {
     this.shown = null;
   }
 
-  private async confirm(alert: RaffleAlert, onYes: () => Promise<void>): Promise<void> {
-    const shown = await this.alertController.create({
-      header: alert.title,
-      message: alert.message,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => void onYes() },
-      ],
-    });
-    await shown.present();
+  private confirm(alert: RaffleAlert, onYes: () => Promise<void>): Promise<void> {
+    return this.feedback.confirm(alert.title, alert.message, onYes);
   }
 
-  private async presentLoader(): Promise<void> {
-    this.loadingAnimation = await this.loadingController.create();
-    await this.loadingAnimation.present();
-  }
-
-  private async warningAlert(alert: RaffleAlert): Promise<void> {
-    const loading = this.loadingAnimation;
-    this.loadingAnimation = null;
-    await loading?.dismiss();
-    const shown = await this.alertController.create({
-      header: alert.title,
-      subHeader: alert.message,
-      buttons: ['Ok'],
-    });
-    await shown.present();
+  /** A verdict or warning; it closes the request's loading indicator first. */
+  private warningAlert(alert: RaffleAlert): Promise<void> {
+    return this.feedback.warn(alert.title, alert.message);
   }
 }
 
