@@ -1,18 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { StackInfo } from '../scripts/stack-process';
 import { expect, test } from './fixtures';
-import {
-  GALA,
-  createUser,
-  organiser,
-  organiserDatabase,
-  signIn,
-  tabButton,
-} from './shell-journeys';
+import { EventChooser } from './screens/event-chooser';
+import { signIn } from './screens/login';
+import { RaffleArea } from './screens/raffle-area';
+import { tabButton } from './screens/tabs';
+import { organiser } from './shell-journeys';
+import { GALA, createUser, galaTemplate, idToken, withDatabase } from './seed';
 
 const COUNTY = GALA.county;
-const PASSWORD = 'raffle-night-2026';
 const ADDRESS = '12 Pine St, Philadelphia, PA, 19103';
+const MINUTE = 60_000;
 
 interface RaffleSetup {
   price: number;
@@ -23,71 +21,47 @@ interface RaffleSetup {
 
 /** This file's own raffle event, its pictures borrowed from the demo gala. */
 async function seedRaffle(stack: StackInfo, name: string, raffle: RaffleSetup): Promise<void> {
-  const { db, close } = organiserDatabase(stack);
-  try {
-    const gala = (await db.ref(`Events/AreaName/${COUNTY}/${GALA.name}`).get()).val() as object;
-    const galaItems = (
-      await db.ref(`Events/CountyEvents/${COUNTY}/${GALA.name}/LiveItems`).get()
-    ).val() as Record<string, { mainImage: string; images?: string[]; title: string }>;
-    const pictures = Object.values(galaItems);
+  await withDatabase(stack, async (db) => {
+    const gala = await galaTemplate(db);
     const prizes: Record<string, object> = {};
     for (let id = 1; id <= raffle.prizes; id++) {
-      const from = pictures[id];
       prizes[`${name}Raffle${id}`] = {
         idKey: `${name}Raffle${id}`,
         activatedItem: true,
-        title: `Prize ${id}: ${from.title}`,
-        mainImage: from.mainImage,
-        images: from.images ?? [from.mainImage],
-        longDesc: `${from.title}, for the lakeside trust.`,
+        title: `Lakeside Prize ${id}`,
+        ...gala.picture(id + 1),
+        longDesc: `Prize ${id}, for the lakeside trust.`,
         raffleRules: 'Drawn at random from all tickets when the raffle closes.',
       };
     }
     await db.ref(`Events/CountyEvents/${COUNTY}/${name}`).set({ raffleItems: prizes });
     await db.ref(`Events/AreaName/${COUNTY}/${name}`).set({
-      ...gala,
+      ...gala.event,
       name,
       donateButton: false,
-      endTime: Date.now() + 6 * 3_600_000,
+      endTime: Date.now() + 6 * 60 * MINUTE,
       rafflePrice: raffle.price,
       raffleClosingTime: Date.now() + raffle.closingIn,
       selectingWinner: false,
       raffleBundleOption: raffle.bundles !== undefined,
       ...(raffle.bundles ? { raffleBundles: raffle.bundles } : {}),
     });
-  } finally {
-    await close();
-  }
+  });
 }
 
-/** A signed-up user with a complete profile, and with a card saved at the payment server. */
+/** A user with a complete profile and, when asked, a card saved at the payment server. */
 async function raffleUser(stack: StackInfo, email: string, withCard: boolean): Promise<string> {
-  const uid = await createUser(
-    stack,
-    email,
-    { fullName: email.split('@')[0], phoneNumber: '215-555-0100', shippingAddress: ADDRESS },
-    PASSWORD,
-  );
+  const record = { fullName: email.split('@')[0], phoneNumber: '215-555-0100' };
+  const uid = await createUser(stack, email, { ...record, shippingAddress: ADDRESS });
   if (!withCard) return uid;
-  const signedIn = await fetch(
-    `${stack['auth']}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-stack`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  const { idToken } = (await signedIn.json()) as { idToken: string };
-  const card = await saveCard(stack, email, idToken);
-  const { db, close } = organiserDatabase(stack);
-  await db.ref(`Users/${uid}/customerInfo`).set(card);
-  await close();
+  const card = await saveCard(stack, email, await idToken(stack, email));
+  await withDatabase(stack, (db) => db.ref(`Users/${uid}/customerInfo`).set(card));
   return uid;
 }
 
 /** The card screen's way: a token from the card service, saved as a customer by our server. */
-async function saveCard(stack: StackInfo, email: string, idToken: string): Promise<object> {
-  const token = await fetch(`${stack['card']}/v1/tokens`, {
+async function saveCard(stack: StackInfo, email: string, token: string): Promise<object> {
+  const made = await fetch(`${stack['card']}/v1/tokens`, {
     method: 'POST',
     headers: {
       Authorization: 'Bearer pk_test_gavelry_local',
@@ -101,10 +75,10 @@ async function saveCard(stack: StackInfo, email: string, idToken: string): Promi
       'card[name]': email,
     }),
   });
-  const { id } = (await token.json()) as { id: string };
+  const { id } = (await made.json()) as { id: string };
   const saved = await fetch(`${stack['payment']}/saveCustomer`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ userEmail: email, userToken: id }),
   });
   const customer = (await saved.json()) as { customerId?: string };
@@ -112,46 +86,18 @@ async function saveCard(stack: StackInfo, email: string, idToken: string): Promi
   return customer;
 }
 
-async function signInAndChoose(page: Page, email: string, event: string): Promise<void> {
-  await page.locator('.events-button').click();
-  const chooser = page.locator('ion-modal app-events-modal');
-  await expect(chooser.locator('.city-header').first()).toBeVisible();
-  const row = chooser.locator('.event-row', { hasText: event });
-  if (!(await row.isVisible())) {
-    await chooser.locator('.city-header', { hasText: GALA.city }).click();
-  }
-  await row.locator('.event-text').click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await signIn(page, email, PASSWORD);
+async function signInAndChoose(page: Page, email: string, event: string): Promise<RaffleArea> {
+  await (await EventChooser.fromHeader(page)).choose(event);
+  await signIn(page, email);
   await tabButton(page, 'Home').click();
   await expect(page.locator('app-home .event-name')).toHaveText(event);
+  return new RaffleArea(page);
 }
 
-const area = (page: Page) => page.locator('app-raffle-area .raffle-area');
-
-/** Answers the alert with this title by tapping the button. */
-async function answer(page: Page, title: string, button: string, text?: string) {
-  const alert = page.locator('ion-alert').filter({ hasText: title }).last();
-  await expect(alert).toBeVisible();
-  if (text) await expect(alert).toContainText(text);
-  await alert.locator('button.alert-button', { hasText: button }).click();
-  await expect(alert).toBeHidden();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await area(page).scrollIntoViewIfNeeded();
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `test-results/screens/raffle-${name}.png` });
-}
-
-async function ticketsHeld(stack: StackInfo, event: string, uid: string): Promise<unknown> {
-  const { db, close } = organiserDatabase(stack);
-  try {
-    return (await db.ref(`Server/raffleTickets/${COUNTY}/${event}/${uid}`).get()).val();
-  } finally {
-    await close();
-  }
-}
+const ticketsHeld = (stack: StackInfo, event: string, uid: string) =>
+  withDatabase(stack, async (db) =>
+    (await db.ref(`Server/raffleTickets/${COUNTY}/${event}/${uid}`).get()).val(),
+  );
 
 test.describe('raffles', () => {
   test('a bundle bought from the raffle area shows in "Tickets You Own:"', async ({
@@ -161,7 +107,7 @@ test.describe('raffles', () => {
     const event = 'Lakeside Raffle Evening';
     await seedRaffle(stack, event, {
       price: 5,
-      closingIn: 3_600_000,
+      closingIn: 60 * MINUTE,
       bundles: [
         { quantity: 5, price: 20 },
         { quantity: 12, price: 40 },
@@ -169,44 +115,42 @@ test.describe('raffles', () => {
       prizes: 2,
     });
     await raffleUser(stack, 'cara@example.org', true);
-    await signInAndChoose(page, 'cara@example.org', event);
+    const raffle = await signInAndChoose(page, 'cara@example.org', event);
 
-    const raffle = area(page);
-    await expect(raffle.locator('.tickets-owned')).toHaveText('Tickets You Own: 0');
-    await expect(raffle.locator('.price-line')).toHaveText('$5 per ticket');
-    await expect(raffle.locator('.closing')).toContainText('Raffle closing in');
-    await shot(page, 'open');
+    await expect(raffle.ticketsOwned).toHaveText('Tickets You Own: 0');
+    await expect(raffle.priceLine).toHaveText('$5 per ticket');
+    await expect(raffle.root.locator('.closing')).toContainText('Raffle closing in');
+    await raffle.shot('open');
 
-    await raffle.locator('button.bundle', { hasText: '12' }).click();
-    await answer(
-      page,
+    await raffle.bundle(12).click();
+    await raffle.answer(
       'Confirm Purchase',
       'Yes',
       'Are you sure you want to buy 12 raffle tickets for $40? Your card ending in 4242 will be ' +
         'charged automatically.',
     );
-    await answer(page, 'Success!', 'Ok', 'Your tickets were successfully purchased');
-    await expect(raffle.locator('.tickets-owned')).toHaveText('Tickets You Own: 12');
-    await expect(raffle.locator('ion-button.buy')).toHaveText('Buy $40');
-    await expect(raffle.locator('.mark')).toHaveText(['Entered!', 'Entered!']);
+    await raffle.answer('Success!', 'Ok', 'Your tickets were successfully purchased');
+    await expect(raffle.ticketsOwned).toHaveText('Tickets You Own: 12');
+    await expect(raffle.buyButton).toHaveText('Buy $40');
+    await expect(raffle.marks).toHaveText(['Entered!', 'Entered!']);
 
-    await raffle.locator('ion-input.quantity input').fill('3');
-    await expect(raffle.locator('ion-button.buy')).toHaveText('Buy $15');
-    await raffle.locator('ion-button.buy').click();
-    await answer(page, 'Confirm Purchase', 'Yes', 'buy 3 raffle tickets for $15?');
-    await answer(page, 'Success!', 'Ok');
-    await expect(raffle.locator('.tickets-owned')).toHaveText('Tickets You Own: 15');
-    await shot(page, 'bought');
+    await raffle.buy(3);
+    await expect(raffle.buyButton).toHaveText('Buy $15');
+    await raffle.answer('Confirm Purchase', 'Yes', 'buy 3 raffle tickets for $15?');
+    await raffle.answer('Success!', 'Ok');
+    await expect(raffle.ticketsOwned).toHaveText('Tickets You Own: 15');
+    await raffle.shot('bought');
+
     // At twice the text size the marks still fit their pictures.
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-    const overflowing = await raffle
-      .locator('.mark')
-      .evaluateAll((marks) => marks.filter((mark) => mark.scrollWidth > mark.clientWidth).length);
+    const overflowing = await raffle.marks.evaluateAll(
+      (marks) => marks.filter((mark) => mark.scrollWidth > mark.clientWidth).length,
+    );
     expect(overflowing).toBe(0);
-    await shot(page, 'text-200');
+    await raffle.shot('text-200');
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 
-    await raffle.locator('button.prize').first().click();
+    await raffle.root.locator('button.prize').first().click();
     const prize = page.locator('ion-modal app-raffle-item');
     await expect(prize.locator('h3')).toHaveText(['Details', 'Raffle Information']);
     await page.waitForTimeout(600);
@@ -221,93 +165,100 @@ test.describe('raffles', () => {
     stack,
   }) => {
     const event = 'Lakeside Picnic';
-    await seedRaffle(stack, event, { price: 0, closingIn: 3_600_000, prizes: 1 });
+    await seedRaffle(stack, event, { price: 0, closingIn: 60 * MINUTE, prizes: 1 });
     const uid = await raffleUser(stack, 'dev@example.org', false);
-    const second = await newPhone();
-    await signInAndChoose(page, 'dev@example.org', event);
-    await signInAndChoose(second, 'dev@example.org', event);
+    const phones = [
+      await signInAndChoose(page, 'dev@example.org', event),
+      await signInAndChoose(await newPhone(), 'dev@example.org', event),
+    ];
 
-    for (const phone of [page, second]) {
-      await expect(area(phone).locator('.price-line')).toHaveText('Limit 1 ticket per user');
-      await area(phone).locator('ion-button.claim').click();
-      await expect(phone.locator('ion-alert')).toContainText(
+    for (const raffle of phones) {
+      await expect(raffle.priceLine).toHaveText('Limit 1 ticket per user');
+      await raffle.claimButton.click();
+      await expect(raffle.root.page().locator('ion-alert')).toContainText(
         'Are you sure you want to claim your free ticket?',
       );
     }
     // Both confirmations are answered at once.
     await Promise.all(
-      [page, second].map((phone) =>
-        phone.locator('ion-alert button.alert-button', { hasText: 'Yes' }).click(),
+      phones.map((raffle) =>
+        raffle.root.page().locator('ion-alert button.alert-button', { hasText: 'Yes' }).click(),
       ),
     );
-    for (const phone of [page, second]) {
-      await answer(phone, 'Success!', 'Ok', 'Your ticket was successfully added');
-      await expect(area(phone).locator('ion-button.claim')).toHaveText('Ticket Claimed!');
-      await expect(area(phone).locator('ion-button.claim')).toHaveAttribute('disabled', /.*/);
-      await expect(area(phone).locator('.tickets-owned')).toHaveText('Tickets You Own: 1');
-      await expect(area(phone).locator('.mark')).toHaveText(['Entered!']);
+    for (const raffle of phones) {
+      await raffle.answer('Success!', 'Ok', 'Your ticket was successfully added');
+      await expect(raffle.claimButton).toHaveText('Ticket Claimed!');
+      await expect(raffle.claimButton).toHaveAttribute('disabled', /.*/);
+      await expect(raffle.ticketsOwned).toHaveText('Tickets You Own: 1');
+      await expect(raffle.marks).toHaveText(['Entered!']);
     }
     expect(await ticketsHeld(stack, event, uid)).toEqual({ free: 1 });
-    await shot(page, 'free-claimed');
+    await phones[0].shot('free-claimed');
   });
 
-  test('two phones watch the raffle close, then see the winner drawn by the organiser', async ({
+  test('two phones watch the raffle close, then see the winner the organiser draws', async ({
     page,
     newPhone,
     stack,
     stackProcess,
+    serverClockAhead,
   }) => {
     const event = 'Lakeside Lantern Raffle';
-    await seedRaffle(stack, event, { price: 2, closingIn: 3_600_000, prizes: 1 });
+    const closingIn = 2 * MINUTE;
+    await seedRaffle(stack, event, { price: 2, closingIn, prizes: 1 });
     const ann = await raffleUser(stack, 'ann.raffle@example.org', true);
-    await raffleUser(stack, 'ben.raffle@example.org', true);
-    const ben = await newPhone();
-    await signInAndChoose(page, 'ann.raffle@example.org', event);
-    await signInAndChoose(ben, 'ben.raffle@example.org', event);
+    const ben = await raffleUser(stack, 'ben.raffle@example.org', true);
+    // Both phones run on clocks the journey moves along with the payment server's.
+    const benPage = await newPhone();
+    for (const phone of [page, benPage]) {
+      await phone.clock.install();
+      await phone.reload();
+    }
+    const annRaffle = await signInAndChoose(page, 'ann.raffle@example.org', event);
+    const benRaffle = await signInAndChoose(benPage, 'ben.raffle@example.org', event);
 
-    await area(page).locator('ion-input.quantity input').fill('2');
-    await area(page).locator('ion-button.buy').click();
-    await answer(page, 'Confirm Purchase', 'Yes', 'buy 2 raffle tickets for $4?');
-    await answer(page, 'Success!', 'Ok');
-    await expect(area(page).locator('.tickets-owned')).toHaveText('Tickets You Own: 2');
+    await annRaffle.buy(2);
+    await annRaffle.answer('Confirm Purchase', 'Yes', 'buy 2 raffle tickets for $4?');
+    await annRaffle.answer('Success!', 'Ok');
+    await expect(annRaffle.ticketsOwned).toHaveText('Tickets You Own: 2');
 
-    // The organiser moves the closing time to a few seconds from now; both countdowns follow.
-    const { db, close } = organiserDatabase(stack);
-    await db.ref(`Events/AreaName/${COUNTY}/${event}/raffleClosingTime`).set(Date.now() + 6_000);
-    await close();
-    for (const phone of [page, ben]) {
-      await expect(area(phone).locator('.selecting')).toHaveText(
+    // The server's clock passes the closing time first: Ben's phone still counts the raffle
+    // open, the server refuses by its own clock and charges nothing.
+    const past = closingIn + 5_000;
+    await serverClockAhead(past);
+    await benRaffle.buy(1);
+    await benRaffle.answer('Confirm Purchase', 'Yes');
+    await benRaffle.answer('Raffle Closed', 'Ok', 'Sorry the raffle has ended.');
+    expect(await ticketsHeld(stack, event, ben)).toBeNull();
+
+    for (const phone of [page, benPage]) await phone.clock.fastForward(past);
+    for (const raffle of [annRaffle, benRaffle]) {
+      await expect(raffle.root.locator('.selecting')).toHaveText(
         'Selecting winner(s) - may take 1-2 minutes',
-        { timeout: 15_000 },
       );
     }
-    await shot(ben, 'selecting');
+    await benRaffle.shot('selecting');
 
-    // A purchase after the closing time is refused on the phone, before any request.
-    await area(ben).locator('ion-button.buy').click();
-    await answer(ben, 'Confirm Purchase', 'Yes');
-    await answer(
-      ben,
+    // A purchase after the closing time is now refused on the phone, before any request.
+    await benRaffle.buyButton.click();
+    await benRaffle.answer('Confirm Purchase', 'Yes');
+    await benRaffle.answer(
       'Failed Purchase',
       'Ok',
       'Sorry the raffle has ended and the winner is being drawn!',
     );
 
-    const output = await organiser(
-      stackProcess.dataDir,
-      'draw-raffle',
-      '--county',
-      COUNTY,
-      '--event',
-      event,
-    );
-    expect(output).toContain(`${event}Raffle1: ${ann}`);
-    for (const phone of [page, ben]) {
-      await expect(area(phone).locator('.closing-state')).toContainText('Raffle has closed.');
+    // The organiser's tool runs on real time: it closes the raffle, then draws it.
+    const place = ['--county', COUNTY, '--event', event];
+    await organiser(stackProcess.dataDir, 'close-raffle', ...place);
+    const drawn = await organiser(stackProcess.dataDir, 'draw-raffle', ...place);
+    expect(drawn).toContain(`${event}Raffle1: ${ann}`);
+    for (const raffle of [annRaffle, benRaffle]) {
+      await expect(raffle.closingState).toContainText('Raffle has closed.');
     }
-    await expect(area(page).locator('.mark')).toHaveText(['Winner!']);
-    await expect(area(ben).locator('.mark')).toHaveText(['Sorry!']);
-    await shot(page, 'winner');
-    await shot(ben, 'sorry');
+    await expect(annRaffle.marks).toHaveText(['Winner!']);
+    await expect(benRaffle.marks).toHaveText(['Sorry!']);
+    await annRaffle.shot('winner');
+    await benRaffle.shot('sorry');
   });
 });
