@@ -4,7 +4,7 @@ import type { Clock } from '../payment/clock';
 import { closeServer, listenOnLoopback } from '../shared/loopback-server';
 import { readBody } from '../shared/read-body';
 import type { ServiceEntry } from './stack';
-import type { ServiceStarter } from './service';
+import type { ServiceStarter } from '../shared/service';
 
 /** The servers' clock under a test's control: the real time plus an offset. */
 export class TestClock implements Clock {
