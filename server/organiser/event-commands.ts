@@ -1,29 +1,20 @@
 import type admin from 'firebase-admin';
 import { MAX_EVENT_CODE_LENGTH } from '../../core/messages/event-code';
 import { paths, serverPaths } from '../../core/paths';
-import type { Command } from './organiser';
+import type { Command } from './command';
+import { EVENT_OPTIONS, checkKeys, eventOf } from './place';
 import { OrganiserError } from './stack-info';
-
-const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export interface EventPlace {
   county: string;
   event: string;
 }
 
-/** The event a command names with --county and --event, refused when it is no database key. */
-export function eventPlace(command: string, values: Record<string, unknown>): EventPlace {
-  const county = values['county'];
-  const event = values['event'];
-  if (typeof county !== 'string' || typeof event !== 'string') {
-    throw new OrganiserError(`${command} needs --county and --event.`);
-  }
-  for (const [name, value] of Object.entries({ county, event })) {
-    if (value === '' || BAD_KEY.test(value)) {
-      throw new OrganiserError(`--${name} "${value}" cannot be a database key.`);
-    }
-  }
-  return { county, event };
+/** The event a command names, refused when it is no database key. */
+function eventPlace(command: string, values: Record<string, unknown>): EventPlace {
+  const place = eventOf(command, values);
+  checkKeys(place);
+  return place;
 }
 
 const eventRef = (db: admin.database.Database, { county, event }: EventPlace) =>
@@ -63,32 +54,31 @@ export async function setEventCode(
   });
 }
 
-/** The organiser tool's lines for these: `open-donations`, `close-donations`, `set-event-code`. */
-export const eventCommands = {
-  'open-donations': {
-    options: { county: { type: 'string' }, event: { type: 'string' } },
-    async run({ db, io }, values) {
-      const place = eventPlace('open-donations', values);
-      await setDonationsOpen(db(), place, true);
-      io.out(`Donations to ${place.event} are open.`);
-    },
+export const openDonationsCommand: Command = {
+  options: EVENT_OPTIONS,
+  async run({ db, io }, values) {
+    const place = eventPlace('open-donations', values);
+    await setDonationsOpen(db(), place, true);
+    io.out(`Donations to ${place.event} are open.`);
   },
-  'close-donations': {
-    options: { county: { type: 'string' }, event: { type: 'string' } },
-    async run({ db, io }, values) {
-      const place = eventPlace('close-donations', values);
-      await setDonationsOpen(db(), place, false);
-      io.out(`Donations to ${place.event} are closed.`);
-    },
+};
+
+export const closeDonationsCommand: Command = {
+  options: EVENT_OPTIONS,
+  async run({ db, io }, values) {
+    const place = eventPlace('close-donations', values);
+    await setDonationsOpen(db(), place, false);
+    io.out(`Donations to ${place.event} are closed.`);
   },
-  'set-event-code': {
-    options: { county: { type: 'string' }, event: { type: 'string' }, code: { type: 'string' } },
-    async run({ db, io }, values) {
-      const place = eventPlace('set-event-code', values);
-      const code = values['code'];
-      if (typeof code !== 'string') throw new OrganiserError('set-event-code needs --code.');
-      await setEventCode(db(), place, code);
-      io.out(`${place.event} is private; guests enter the new code to see it.`);
-    },
+};
+
+export const setEventCodeCommand: Command = {
+  options: { ...EVENT_OPTIONS, code: { type: 'string' } },
+  async run({ db, io }, values) {
+    const place = eventPlace('set-event-code', values);
+    const code = values['code'];
+    if (typeof code !== 'string') throw new OrganiserError('set-event-code needs --code.');
+    await setEventCode(db(), place, code);
+    io.out(`${place.event} is private; guests enter the new code to see it.`);
   },
-} satisfies Record<string, Command>;
+};

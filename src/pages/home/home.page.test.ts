@@ -11,10 +11,10 @@ import { FakePosition } from '../../platform/testing/fake-device';
 import { FakeLocalStore } from '../../platform/testing/fake-local-store';
 import { HTTP_CLIENT } from '../../platform/http';
 import { FakeHttpClient } from '../../platform/testing/fake-http';
-import { PAYMENT_SERVER_ACCESS } from '../../services/payment-server';
 import { CLOCK, CUT_TIMER_MS } from '../../services/clock';
 import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
+import { PAYMENT_SERVER_ACCESS } from '../../services/payment-server';
 import { MANUAL_ITEM_OPEN_END, type EventInfo, type LiveItem } from '../../services/records';
 import { lastAlert, settle, tapAlertButton } from '../../testing/page-testing';
 import { HomePage } from './home.page';
@@ -217,6 +217,31 @@ describe('HomePage', () => {
     expect(page.eventReset).toBe(true);
     expect(text()).toContain('Event Ends:');
     expect(text()).not.toContain('Event Starts:');
+  });
+
+  it("shows the shown event's raffle, never one behind a private cover or of the event before", async () => {
+    const raffle = { rafflePrice: 5, raffleClosingTime: NOW + 60 * MINUTE };
+    const prize = (eventName: string) => ({
+      idKey: `${eventName}Raffle1`,
+      activatedItem: true,
+      title: `${eventName} prize`,
+      mainImage: 'p.jpg',
+    });
+    await start([], event('Gala', raffle), [
+      event('Gala', raffle),
+      event('Vault', { ...raffle, privateEventCode: 'x' }),
+    ]);
+    await write('Events/CountyEvents/Kent/Gala/raffleItems/GalaRaffle1', prize('Gala'));
+    expect(page.raffleItems.map((item) => item.title)).toEqual(['Gala prize']);
+    expect(text()).toContain('Raffle Items');
+    TestBed.inject(EventInfoService).setNewEvent(
+      event('Vault', { ...raffle, privateEventCode: 'x' }),
+    );
+    await settle(fixture);
+    await write('Events/CountyEvents/Kent/Vault/raffleItems/VaultRaffle1', prize('Vault'));
+    await write('Events/CountyEvents/Kent/Gala/raffleItems/GalaRaffle2', prize('Gala'));
+    expect(page.raffleItems).toEqual([]);
+    expect(text()).not.toContain('Raffle Items');
   });
 
   it('drops the fresh read of the stored event when another event is chosen meanwhile', async () => {
