@@ -1,6 +1,11 @@
 import { requireCaller } from './bid';
 import { amount, key, optionalText, text, type Fields } from './fields';
 
+/** The amounts the donation choosers offer and the server takes, in dollars; the first is pre-selected. */
+export const DONATION_AMOUNTS: readonly number[] = [
+  5, 10, 15, 20, 25, 50, 100, 200, 300, 500, 700, 900, 1000, 1250, 1500, 2000, 3000, 5000,
+];
+
 /** `donationChargeV2`; the reply is a {@link DonationReply}. */
 export interface DonationBody {
   userId: string;

@@ -1,4 +1,8 @@
-import type { DonationReply, DonationRequest } from '../../../core/messages/donation';
+import {
+  DONATION_AMOUNTS,
+  type DonationReply,
+  type DonationRequest,
+} from '../../../core/messages/donation';
 import { REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
 import { transact, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
@@ -6,11 +10,6 @@ import type { EventRecord } from '../../../core/records';
 import { paths, SERVER_ROOT } from '../../../core/paths';
 import { notFound } from '../../../core/messages/request-error';
 import { donationRefusal } from './donations-open';
-
-/** The amounts the donation choosers offer, in dollars. */
-export const DONATION_AMOUNTS: readonly number[] = [
-  5, 10, 15, 20, 25, 50, 100, 200, 300, 500, 700, 900, 1000, 1250, 1500, 2000, 3000, 5000,
-];
 
 export const notOffered = (value: number) =>
   `A donation of $${value} is not one of the amounts offered; please choose one from the list.`;

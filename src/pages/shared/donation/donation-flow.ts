@@ -6,10 +6,10 @@ import { DATABASE } from '../../../platform/database';
 import { HttpFailure } from '../../../platform/http';
 import { AuthService } from '../../../services/auth.service';
 import { PaymentServerService, type MessageReply } from '../../../services/payment-server';
-import { donationKeyOf } from '../../../../core/messages/donation';
+import { DONATION_AMOUNTS, donationKeyOf } from '../../../../core/messages/donation';
 import { paths, type DonationEntry, type EventInfo } from '../../../services/records';
 import { ShippingAddressPrompt } from '../shipping-address-prompt';
-import { DONATION_AMOUNTS, DONATION_SUCCESS, type DonationWords } from './donation-words';
+import { DONATION_SUCCESS, type DonationWords } from './donation-words';
 
 /** What a donation goes to, as the screen that offers it knows it. */
 export interface DonationTarget {

@@ -1,8 +1,3 @@
-/** The amounts offered, in dollars, in the order shown; the first is pre-selected. */
-export const DONATION_AMOUNTS: readonly number[] = [
-  5, 10, 15, 20, 25, 50, 100, 200, 300, 500, 700, 900, 1000, 1250, 1500, 2000, 3000, 5000,
-];
-
 /** What tells the two donation screens apart: their words and what they send and record. */
 export interface DonationWords {
   readonly optionsTitle: string;
