@@ -10,8 +10,10 @@ import { startStack } from '../../server/local/stack';
 import { paymentService } from '../../server/payment';
 
 // The services under measurement, in a process of their own so the load does not share it;
-// beside them a server that answers every POST at once, the floor of any request here.
+// beside them a server that answers every POST at once, the floor of any request here. With
+// --stack-only the payment servers run in processes of their own (payment-servers.ts).
 async function main(): Promise<void> {
+  const withPayment = !process.argv.includes('--stack-only');
   const dataDir = mkdtempSync(join(tmpdir(), 'gavelry-bench-bids-'));
   const stack = await startStack({
     dataDir,
@@ -21,7 +23,9 @@ async function main(): Promise<void> {
       { name: 'auth', portOffset: 2, start: authService() },
       { name: 'database', portOffset: 1, start: databaseService() },
       { name: 'card', portOffset: 4, start: cardService() },
-      { name: 'payment', portOffset: 3, start: paymentService({ log: () => undefined }) },
+      ...(withPayment
+        ? [{ name: 'payment', portOffset: 3, start: paymentService({ log: () => undefined }) }]
+        : []),
     ],
   });
   const floor = createServer((request, response) => {
