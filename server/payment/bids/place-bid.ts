@@ -10,7 +10,7 @@ import { Batcher } from '../batcher';
 import { decideBatch, type BatchDecision } from './decide-batch';
 import type { BidVerdict } from './decide-bid';
 import { bidderEntry } from './bidder-entry';
-import { leaderPath, historyKey, type LeaderRecord } from './leaders';
+import { leaderPath, historyKey, recordLeader, type LeaderRecord } from './leaders';
 
 export const BID_NOT_RECORDED =
   'Your bid was taken but is not fully recorded yet; please check it on the Bids page in a moment.';
@@ -97,8 +97,8 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Pro
     // Nothing was written: a bid that would have been taken was not.
     return decisions.map((decision) => (decision.item ? 'Error processing bid' : decision.verdict));
   }
-  // Read through the cache: this server wrote the last leader itself, one batch ago.
-  let leader = await context.cache.read<LeaderRecord>(leaderPath(address));
+  // The leader before the batch is whoever the leader record replaces (see recordLeader).
+  let leader: LeaderRecord | null = null;
   const displaced = new Set<string>();
   const updates: Record<string, unknown> = {};
   batch.forEach(({ uid, bid }, index) => {
@@ -119,17 +119,21 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Pro
       updates[`${paths.activeBid(uid, address.itemKey)}/${field}`] = value;
     }
   });
-  if (leader) {
-    updates[leaderPath(address)] = leader;
-    displaced.delete(leader.uid);
-  }
+  const last = leader as LeaderRecord | null;
+  if (last) displaced.delete(last.uid);
   let records = recordQueues.get(context);
   if (!records) recordQueues.set(context, (records = new KeyedQueue()));
-  // Absolute values at fixed paths: sending them again is harmless, and an older batch's retry
-  // cannot land after a newer batch's leader, since they queue in order.
+  // Absolute values at fixed paths and a leader that never goes back: sending them again is
+  // harmless.
   const accepted = records.run(path, () =>
     untilAcknowledged(
-      () => context.db.ref().update(updates),
+      async () => {
+        const [, before] = await Promise.all([
+          context.db.ref().update(updates),
+          last ? recordLeader(context.db, address, last) : null,
+        ]);
+        if (before) displaced.add(before);
+      },
       (error, tries) =>
         context.log(
           `records of a bid on ${address.itemKey} refused (try ${tries}): ${String(error)}`,
