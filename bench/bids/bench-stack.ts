@@ -11,6 +11,8 @@ export interface BenchStack {
   stack: PaymentStack;
   /** A server in the services' process that answers every POST at once. */
   floorUrl: string;
+  /** The services' process. */
+  pid: number;
 }
 
 /** Starts the services in their own process (services.ts with `args`) and connects to them. */
@@ -37,5 +39,5 @@ export async function startBenchStack(args: readonly string[] = []): Promise<Ben
       await exited;
     },
   );
-  return { stack, floorUrl: started.floorUrl };
+  return { stack, floorUrl: started.floorUrl, pid: child.pid ?? NaN };
 }

@@ -3,6 +3,7 @@ import { createInterface } from 'node:readline';
 
 export interface PaymentServers {
   urls: string[];
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -49,7 +50,7 @@ export async function startPaymentServers(
         return readyAddress(child);
       }),
     );
-    return { urls, stop };
+    return { urls, pids: children.map((child) => child.pid ?? NaN), stop };
   } catch (error) {
     await stop();
     throw error;

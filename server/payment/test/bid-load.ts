@@ -65,11 +65,13 @@ export interface LoadShape {
   mode?: 'contend' | 'rise';
   /** Items bid on; bidder i bids on item i mod items. */
   items?: number;
-  /**
-   * Payment servers to send to, each bidder to one of them; an item's bidders are spread over
-   * all of them. By default the stack's own.
-   */
+  /** Payment servers to send to, each bidder to one of them; by default the stack's own. */
   servers?: readonly string[];
+  /**
+   * 'spread': an item's bidders are spread over all the servers, so its bids cross between
+   * them; 'by-item': all of an item's bidders reach one server, the items spread over them.
+   */
+  placement?: 'spread' | 'by-item';
 }
 
 /**
@@ -79,7 +81,14 @@ export interface LoadShape {
 export async function runBidLoad(
   stack: PaymentStack,
   bidders: TestUser[],
-  { bidsEach, spreadMs = 0, mode = 'contend', items = 1, servers = [stack.url] }: LoadShape,
+  {
+    bidsEach,
+    spreadMs = 0,
+    mode = 'contend',
+    items = 1,
+    servers = [stack.url],
+    placement = 'spread',
+  }: LoadShape,
 ): Promise<LoadResult> {
   await seedEvent(stack.db);
   const end = Date.now() + 3_600_000;
@@ -94,7 +103,8 @@ export async function runBidLoad(
   await Promise.all(
     bidders.map(async (bidder, index) => {
       const item = index % items;
-      const server = servers[Math.floor(index / items) % servers.length];
+      const server =
+        servers[(placement === 'spread' ? Math.floor(index / items) : item) % servers.length];
       const moments = Array.from({ length: bidsEach }, () => Math.random() * spreadMs).sort(
         (a, b) => a - b,
       );
