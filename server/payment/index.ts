@@ -14,6 +14,7 @@ import { KeyedQueue } from './keyed-queue';
 import { LiveCache } from './live-cache';
 import { LocalPushSender, type PushSender } from '../shared/push-sender';
 import { Notifier } from './notify/notifier';
+import { finishPending } from './recovery/finish-pending';
 import { signedInUid } from '../shared/sign-in-lookup';
 import { closeServer, listenOnLoopback } from '../shared/loopback-server';
 
@@ -29,6 +30,11 @@ export interface PaymentServiceOptions {
   log?: (line: string) => void;
   /** The card SDK's time-out per call, for tests of calls that get no answer. */
   cardTimeoutMs?: number;
+  /**
+   * This server's name on the charges it holds. A server restarted under the same name takes
+   * its unanswered charges back at once; by default every start is a new instance.
+   */
+  instance?: string;
 }
 
 export const DEFAULT_CARD_SECRET_KEY = 'sk_test_gavelry_local';
@@ -80,8 +86,9 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
       cache,
       notifier: new Notifier(db, options.push ?? localPush(stack.urls['push']), log),
       log,
-      instance: randomUUID(),
+      instance: options.instance ?? randomUUID(),
     };
+    await finishPending(context);
     const server = createPaymentHttpServer({
       endpoints: paymentEndpoints(context),
       verifyToken: cachedVerifier(async (token) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hostname } from 'node:os';
 import { paymentSettings } from './settings';
 
 describe('payment server settings', () => {
@@ -16,6 +17,7 @@ describe('payment server settings', () => {
       cardSecretKey: 'sk_test_gavelry_local',
       origins: [],
       allowLoopback: true,
+      instance: hostname(),
     });
   });
 

@@ -1,3 +1,5 @@
+import { hostname } from 'node:os';
+
 /** The payment server's settings when it runs on its own, from GAVELRY_* variables. */
 export interface PaymentSettings {
   port: number;
@@ -9,6 +11,7 @@ export interface PaymentSettings {
   cardSecretKey: string;
   origins: string[];
   allowLoopback: boolean;
+  instance: string;
 }
 
 export const SETTINGS_HELP = `Settings (environment):
@@ -22,7 +25,10 @@ export const SETTINGS_HELP = `Settings (environment):
   GAVELRY_CARD_SECRET_KEY  card service secret key (default sk_test_gavelry_local)
   GAVELRY_PAYMENT_ORIGINS  extra browser origins allowed to call, comma-separated
   GAVELRY_PAYMENT_LOOPBACK "true" or "false": allow local browser origins (default: true
-                           when signing in against a stand-in)`;
+                           when signing in against a stand-in)
+  GAVELRY_PAYMENT_INSTANCE this server's name on the charges it holds (default: the host name);
+                           a restart under the same name finishes them at once, so servers
+                           running side by side need names of their own`;
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8103;
@@ -93,5 +99,6 @@ export function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     allowLoopback: loopback ? loopback === 'true' : auth !== undefined,
+    instance: env['GAVELRY_PAYMENT_INSTANCE'] || hostname(),
   };
 }

@@ -2,6 +2,7 @@ import { paths, SERVER_ROOT } from '../../../core/paths';
 import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
 import type { PaymentContext } from '../context';
 import { countOf } from '../item-state';
+import { pendingEntries } from '../recovery/pending-entries';
 import { bidderEntry } from './bidder-entry';
 import { historyKey, leaderPath, type LeaderRecord } from './leaders';
 
@@ -67,24 +68,6 @@ export function bidRecords(
     updates[leaderPath(address)] = leader;
   }
   return updates;
-}
-
-type Tree<T> = Record<string, Record<string, Record<string, T>>>;
-
-/** Every journal entry left under `root`, with its item's address. */
-export async function pendingEntries<T>(
-  context: PaymentContext,
-  root: string,
-): Promise<{ address: ItemAddress; entry: T }[]> {
-  const tree = ((await context.db.ref(root).get()).val() ?? {}) as Tree<T>;
-  return Object.entries(tree).flatMap(([county, events]) =>
-    Object.entries(events ?? {}).flatMap(([eventName, items]) =>
-      Object.entries(items ?? {}).map(([itemKey, entry]) => ({
-        address: { county, eventName, itemKey },
-        entry,
-      })),
-    ),
-  );
 }
 
 /**

@@ -52,11 +52,17 @@ export const earlierPaid = (cents: number) =>
 export const NOT_RECORDED =
   'The payment went through but could not be recorded yet; please try again in a moment.';
 
-type Slot = Pick<ChargeSpec, 'uid' | 'target' | 'purpose' | 'fingerprint' | 'repeatWindowMs'>;
+export type Slot = Pick<
+  ChargeSpec,
+  'uid' | 'target' | 'purpose' | 'fingerprint' | 'repeatWindowMs'
+>;
+
+/** Every user's charge slots, `{uid}/{purpose}-{digest of the target}`. */
+export const CHARGES_ROOT = `${SERVER_ROOT}/charges`;
 
 function slotPath(spec: Slot): string {
   const slot = createHash('sha256').update(spec.target).digest('hex').slice(0, 24);
-  return `${SERVER_ROOT}/charges/${spec.uid}/${spec.purpose}-${slot}`;
+  return `${CHARGES_ROOT}/${spec.uid}/${spec.purpose}-${slot}`;
 }
 
 /**

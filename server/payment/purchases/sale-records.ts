@@ -6,7 +6,15 @@ import { historyKey, leaderPath, type LeaderRecord } from '../bids/leaders';
 import type { PaymentContext } from '../context';
 import { shippingAddressFor } from '../customers/customers';
 import { countOf } from '../item-state';
-import { changeItemOnce, pendingSalePath, type Sale, type SaleKind } from './sale-journal';
+import { pendingEntries } from '../recovery/pending-entries';
+import {
+  changeItemOnce,
+  pendingSalePath,
+  PENDING_SALES,
+  type Sale,
+  type SaleJournal,
+  type SaleKind,
+} from './sale-journal';
 
 export type { Sale } from './sale-journal';
 
@@ -167,3 +175,12 @@ export const recordOutrightSale = (
   intentId: string,
   sale: Sale,
 ) => recordSale(context, uid, address, intentId, sale, 'outright');
+
+/** At start-up: every sale a crash interrupted after its payment is recorded, once. */
+export async function finishPendingSales(context: PaymentContext): Promise<number> {
+  const pending = await pendingEntries<SaleJournal>(context, PENDING_SALES);
+  for (const { address, entry } of pending) {
+    await recordSale(context, entry.uid, address, entry.intentId, entry.sale, entry.kind);
+  }
+  return pending.length;
+}
