@@ -3,6 +3,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import type { ServiceStarter } from '../shared/service';
+import { DEFAULT_MAX_BID, MAX_BID_LIMIT } from './bids/bid-ceiling';
 import { stripeCardPayments } from './cards/card-payments';
 import { systemClock, type Clock } from './clock';
 import type { PaymentContext } from './context';
@@ -35,6 +36,8 @@ export interface PaymentServiceOptions {
    * its unanswered charges back at once; by default every start is a new instance.
    */
   instance?: string;
+  /** The highest bid taken, in whole dollars; at most what the card service can charge. */
+  maxBid?: number;
 }
 
 export const DEFAULT_CARD_SECRET_KEY = 'sk_test_gavelry_local';
@@ -87,6 +90,7 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
       notifier: new Notifier(db, options.push ?? localPush(stack.urls['push']), log),
       log,
       instance: options.instance ?? randomUUID(),
+      maxBid: Math.min(options.maxBid ?? DEFAULT_MAX_BID, MAX_BID_LIMIT),
     };
     await finishPending(context);
     const server = createPaymentHttpServer({

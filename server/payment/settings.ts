@@ -1,4 +1,5 @@
 import { hostname } from 'node:os';
+import { DEFAULT_MAX_BID, MAX_BID_LIMIT } from './bids/bid-ceiling';
 
 /** The payment server's settings when it runs on its own, from GAVELRY_* variables. */
 export interface PaymentSettings {
@@ -12,6 +13,7 @@ export interface PaymentSettings {
   origins: string[];
   allowLoopback: boolean;
   instance: string;
+  maxBid: number;
 }
 
 export const SETTINGS_HELP = `Settings (environment):
@@ -28,13 +30,26 @@ export const SETTINGS_HELP = `Settings (environment):
                            when signing in against a stand-in)
   GAVELRY_PAYMENT_INSTANCE this server's name on the charges it holds (default: the host name);
                            a restart under the same name finishes them at once, so servers
-                           running side by side need names of their own`;
+                           running side by side need names of their own
+  GAVELRY_MAX_BID          the highest bid taken, in whole dollars (default 100000; at most
+                           999999, what the card service can charge at once)`;
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8103;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`GAVELRY_PAYMENT_PORT must be a port number or 0, not "${text}"`);
+  }
+  return value;
+}
+
+function maxBid(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_MAX_BID;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1 || value > MAX_BID_LIMIT) {
+    throw new Error(
+      `GAVELRY_MAX_BID must be a whole number of dollars from 1 to ${MAX_BID_LIMIT}, not "${text}"`,
+    );
   }
   return value;
 }
@@ -100,5 +115,6 @@ export function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
       .filter((origin) => origin !== ''),
     allowLoopback: loopback ? loopback === 'true' : auth !== undefined,
     instance: env['GAVELRY_PAYMENT_INSTANCE'] || hostname(),
+    maxBid: maxBid(env['GAVELRY_MAX_BID']),
   };
 }

@@ -4,12 +4,16 @@ import type { BidRequest } from '../../../core/messages/bid';
 import { RequestError } from '../../../core/messages/request-error';
 import { untilAcknowledged, within } from './acknowledged';
 import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
-import { paths } from '../../../core/paths';
+import { paths, serverPaths } from '../../../core/paths';
+import { cardOnFile } from '../customers/customers';
+import { bidAboveCeiling, bidCeiling } from './bid-ceiling';
 import { Batcher } from '../batcher';
 import { decideBatch } from './decide-batch';
 import type { BidVerdict } from './decide-bid';
 import { leaderPath, type LeaderRecord } from './leaders';
 import { bidRecords, pendingBidPath, type AcceptedBid, type BidJournal } from './pending-bids';
+
+export const NO_CARD_FOR_BID = 'Please add a card to your account before bidding.';
 
 export const BID_NOT_RECORDED =
   'Your bid was taken but is not fully recorded yet; please check it on the Bids page in a moment.';
@@ -48,6 +52,7 @@ export async function placeBid(
   uid: string,
   bid: BidRequest,
 ): Promise<BidVerdict> {
+  await checkBidder(context, uid, bid);
   const outcome = await batcherOf(context).add(paths.item(bid.address), { uid, bid });
   if (typeof outcome === 'string') return outcome;
   if (!outcome) return 'Error processing bid';
@@ -57,6 +62,21 @@ export async function placeBid(
     throw new RequestError(503, BID_NOT_RECORDED);
   }
   return 'Success placing bid';
+}
+
+/**
+ * Refusals before the bid queues: a bidder without a card on file (the winner is charged at
+ * checkout) and a bid above the ceiling, which nobody could be charged for.
+ */
+async function checkBidder(context: PaymentContext, uid: string, bid: BidRequest): Promise<void> {
+  const [customer, item] = await Promise.all([
+    context.cache.read(serverPaths.customer(uid)),
+    context.cache.read<LiveItemRecord>(paths.item(bid.address)),
+  ]);
+  if (!cardOnFile(customer)) throw new RequestError(403, NO_CARD_FOR_BID);
+  if (!item || typeof item !== 'object') return;
+  const ceiling = bidCeiling(item, context.maxBid);
+  if (bid.amount > ceiling) throw new RequestError(422, bidAboveCeiling(ceiling));
 }
 
 /** The decisions on a batch, and the journal of what they change (null: nothing taken). */

@@ -91,8 +91,7 @@ beforeAll(async () => {
   auctions = [await seedItem(stack.db), await seedItem(stack.db)];
   for (const itemKey of auctions) levels.set(itemKey, 1);
   fixed = await seedItem(stack.db, { buyItNowPrice: 20, activeBids: UNITS, taxPercentage: 0 });
-  users = await Promise.all(['Ann', 'Bob', 'Cy', 'Di'].map((name) => stack.user(name)));
-  for (const user of users) await user.saveCard('4242424242424242');
+  users = await Promise.all(['Ann', 'Bob', 'Cy', 'Di'].map((name) => stack.bidder(name)));
 }, 60_000);
 afterAll(() => stack?.close());
 
@@ -236,7 +235,7 @@ describe('the payment server killed mid-storm and restarted on the same data', (
         );
         expect(lost, `answered bids missing from ${itemKey}`).toEqual([]);
         // The next round bids on from what the item holds.
-        levels.set(itemKey, ladder.indexOf(item.currentBid) + 1);
+        levels.set(itemKey, ladder.indexOf(item.currentBid ?? 100) + 1);
       }
 
       const item = await itemOf(stack.db, fixed);

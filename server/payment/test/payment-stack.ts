@@ -66,6 +66,8 @@ export interface PaymentStack {
   readonly push: PushRecorder;
   readonly log: string[];
   user(name: string): Promise<TestUser>;
+  /** A user with a card on file, as every bidder needs. */
+  bidder(name: string): Promise<TestUser>;
   /** Sends a raw request, for malformed bodies and missing tokens. */
   raw(endpoint: string, init: RequestInit): Promise<Reply>;
   /** Payment intents of a customer, oldest first: [amount, status]. */
@@ -74,6 +76,9 @@ export interface PaymentStack {
 }
 
 let apps = 0;
+
+/** The card service's test card that is always charged. */
+export const TEST_CARD = '4242424242424242';
 
 async function reply(response: Response): Promise<Reply> {
   const text = await response.text();
@@ -149,7 +154,7 @@ export async function connectPaymentStack(
   const raw = async (endpoint: string, init: RequestInit) =>
     reply(await fetch(`${url}/${endpoint}`, init));
 
-  return {
+  const harness: PaymentStack = {
     info,
     dataDir,
     url,
@@ -197,6 +202,11 @@ export async function connectPaymentStack(
         },
       };
     },
+    async bidder(name) {
+      const user = await harness.user(name);
+      await user.saveCard(TEST_CARD);
+      return user;
+    },
     async payments(customerId) {
       const list = await stripe.paymentIntents.list({ customer: customerId, limit: 100 });
       // The service lists the newest first.
@@ -208,4 +218,5 @@ export async function connectPaymentStack(
       await closeServices();
     },
   };
+  return harness;
 }
