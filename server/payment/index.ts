@@ -42,6 +42,12 @@ export interface PaymentServiceOptions {
 
 export const DEFAULT_CARD_SECRET_KEY = 'sk_test_gavelry_local';
 
+/**
+ * How long a token's check holds on the endpoints that move money: a deleted or revoked
+ * account stops bidding and paying within this time (elsewhere a check holds 5 minutes).
+ */
+export const MONEY_TOKEN_MAX_AGE_MS = 5_000;
+
 function required(urls: Readonly<Record<string, string>>, name: string): string {
   const url = urls[name];
   if (!url) throw new Error(`The payment server needs the ${name} service's address.`);
@@ -93,17 +99,25 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
       maxBid: Math.min(options.maxBid ?? DEFAULT_MAX_BID, MAX_BID_LIMIT),
     };
     await finishPending(context);
+    const verify = async (token: string, checkRevoked: boolean) => {
+      // With `checkRevoked` the account is looked up too: deleted, disabled or signed out
+      // everywhere, its tokens stop working.
+      const decoded = await verifier.verifyIdToken(token, checkRevoked);
+      // The stand-in's tokens are unsigned, so firebase-admin would take a forged one that
+      // names a real uid; the stand-in itself tells its own tokens apart.
+      if (auth && (await signedInUid(auth, token, 'payment')) !== decoded.uid) {
+        throw new Error('The sign-in stand-in does not know this token.');
+      }
+      return { uid: decoded.uid, expiresAt: decoded.exp * 1000 };
+    };
     const server = createPaymentHttpServer({
       endpoints: paymentEndpoints(context),
-      verifyToken: cachedVerifier(async (token) => {
-        const decoded = await verifier.verifyIdToken(token);
-        // The stand-in's tokens are unsigned, so firebase-admin would take a forged one that
-        // names a real uid; the stand-in itself tells its own tokens apart.
-        if (auth && (await signedInUid(auth, token, 'payment')) !== decoded.uid) {
-          throw new Error('The sign-in stand-in does not know this token.');
-        }
-        return { uid: decoded.uid, expiresAt: decoded.exp * 1000 };
-      }, Date.now),
+      verifyToken: cachedVerifier((token) => verify(token, false), Date.now),
+      verifyMoneyToken: cachedVerifier(
+        (token) => verify(token, true),
+        Date.now,
+        MONEY_TOKEN_MAX_AGE_MS,
+      ),
       origins: originPolicy(options.origins ?? [], options.allowLoopback ?? true),
       basePath: '',
       log,

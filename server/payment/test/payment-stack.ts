@@ -5,6 +5,7 @@ import { deleteApp, initializeApp as initializeWebApp, type FirebaseApp } from '
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
   inMemoryPersistence,
   initializeAuth,
 } from 'firebase/auth';
@@ -52,6 +53,8 @@ export interface TestUser {
   post(endpoint: string, body: unknown): Promise<Reply>;
   /** Saves a card made from this test number, the way the card screen does. */
   saveCard(number: string): Promise<Record<string, unknown>>;
+  /** Deletes the account at the sign-in service, as from another device. */
+  deleteAccount(): Promise<void>;
 }
 
 export interface PaymentStack {
@@ -193,6 +196,10 @@ export async function connectPaymentStack(
         email,
         token,
         post,
+        async deleteAccount() {
+          await token();
+          await deleteUser(user);
+        },
         async saveCard(number) {
           const card = await publishable.tokens.create({
             card: { number, exp_month: '12', exp_year: '2031', cvc: '123', name: name },
