@@ -39,9 +39,16 @@ export const paths = {
  */
 export const SERVER_ROOT = 'Server';
 
+/** The server-only trees kept per county, event and item. */
+export type EventTree = 'leaders' | 'bidHistory' | 'pending/bids' | 'pending/sales';
+
 export const serverPaths = {
   customer: (uid: string) => `${SERVER_ROOT}/customers/${uid}`,
   bidHistory: ({ county, eventName, itemKey }: ItemAddress) =>
     `${SERVER_ROOT}/bidHistory/${county}/${eventName}/${itemKey}`,
+  /** An event's nodes under one of the per-item trees: leaders, bidHistory, pending/bids… */
+  eventBranch: (tree: EventTree, county: string, eventName: string) =>
+    `${SERVER_ROOT}/${tree}/${county}/${eventName}`,
+  charges: () => `${SERVER_ROOT}/charges`,
   purchase: (uid: string, paymentId: string) => `${SERVER_ROOT}/purchases/${uid}/${paymentId}`,
 } as const;

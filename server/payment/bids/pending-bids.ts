@@ -1,4 +1,4 @@
-import { paths, SERVER_ROOT } from '../../../core/paths';
+import { paths, SERVER_ROOT, serverPaths } from '../../../core/paths';
 import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
 import type { PaymentContext } from '../context';
 import { countOf } from '../item-state';
@@ -27,7 +27,7 @@ export interface BidJournal {
 }
 
 export function pendingBidPath({ county, eventName, itemKey }: ItemAddress): string {
-  return `${SERVER_ROOT}/pending/bids/${county}/${eventName}/${itemKey}`;
+  return `${serverPaths.eventBranch('pending/bids', county, eventName)}/${itemKey}`;
 }
 
 /** Whether the item holds exactly what the journal's batch left, so the batch committed. */

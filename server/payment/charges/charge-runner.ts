@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import { CARD_SERVICE_UNREACHABLE, CardFailure } from '../cards/card-payments';
 import { transact, type PaymentContext } from '../context';
 import { idempotencyKey, type ChargePurpose } from '../idempotency';
-import { SERVER_ROOT } from '../../../core/paths';
+import { chargeSlotPath } from '../../shared/charge-slots';
 import { nextLedgerStep, type LedgerEntry, type LedgerStep, type StoredCharge } from './ledger';
 
 /** The customer to charge: the server's own record of the user's card. */
@@ -57,13 +56,7 @@ export type Slot = Pick<
   'uid' | 'target' | 'purpose' | 'fingerprint' | 'repeatWindowMs'
 >;
 
-/** Every user's charge slots, `{uid}/{purpose}-{digest of the target}`. */
-export const CHARGES_ROOT = `${SERVER_ROOT}/charges`;
-
-function slotPath(spec: Slot): string {
-  const slot = createHash('sha256').update(spec.target).digest('hex').slice(0, 24);
-  return `${CHARGES_ROOT}/${spec.uid}/${spec.purpose}-${slot}`;
-}
+const slotPath = (spec: Slot) => chargeSlotPath(spec.uid, spec.purpose, spec.target);
 
 /**
  * The answer to a repeat of a request already paid and applied: the first answer, even when the

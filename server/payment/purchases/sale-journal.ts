@@ -1,4 +1,4 @@
-import { paths, SERVER_ROOT } from '../../../core/paths';
+import { paths, SERVER_ROOT, serverPaths } from '../../../core/paths';
 import type { ItemAddress, LiveItemRecord } from '../../../core/records';
 import { transact, type PaymentContext } from '../context';
 import { countOf } from '../item-state';
@@ -26,7 +26,7 @@ export interface SaleJournal {
 }
 
 export function pendingSalePath({ county, eventName, itemKey }: ItemAddress): string {
-  return `${SERVER_ROOT}/pending/sales/${county}/${eventName}/${itemKey}`;
+  return `${serverPaths.eventBranch('pending/sales', county, eventName)}/${itemKey}`;
 }
 
 export const PENDING_SALES = `${SERVER_ROOT}/pending/sales`;

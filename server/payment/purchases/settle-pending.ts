@@ -1,7 +1,7 @@
-import { CHARGES_ROOT, SAME_REQUEST_WINDOW_MS, type Slot } from '../charges/charge-runner';
+import { SAME_REQUEST_WINDOW_MS, type Slot } from '../charges/charge-runner';
 import type { LedgerEntry } from '../charges/ledger';
 import type { PaymentContext } from '../context';
-import { paths } from '../../../core/paths';
+import { paths, serverPaths } from '../../../core/paths';
 import type { ItemAddress } from '../../../core/records';
 import { applySale, settleEarlier } from './purchases';
 
@@ -18,7 +18,7 @@ function addressIn(record: Record<string, unknown> | undefined): ItemAddress | n
  * card service and recorded once. Gives the number settled.
  */
 export async function settlePendingPurchases(context: PaymentContext): Promise<number> {
-  const ledger = ((await context.db.ref(CHARGES_ROOT).get()).val() ?? {}) as Record<
+  const ledger = ((await context.db.ref(serverPaths.charges()).get()).val() ?? {}) as Record<
     string,
     Record<string, LedgerEntry>
   >;
