@@ -35,7 +35,9 @@ export const paths = {
  * Server-only nodes live under this root, which the database rules close to every client:
  * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
  * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
- * donations/…/{payment} and raffleTickets/{county}/{event}/{uid}.
+ * pending/bids/… and pending/sales/… (per item, what a bid batch or a paid sale is about to
+ * change, until its records are written), donations/…/{payment} and
+ * raffleTickets/{county}/{event}/{uid}.
  */
 export const SERVER_ROOT = 'Server';
 

@@ -97,11 +97,13 @@ async function createBidder(stack: StackInfo, email: string, fullName: string): 
   );
   const { localId } = (await reply.json()) as { localId?: string };
   if (!localId) throw new Error('Sign-up failed');
-  await withDatabase(stack, (db) =>
-    db
+  await withDatabase(stack, async (db) => {
+    await db
       .ref(`Users/${localId}`)
-      .set({ email, fullName, phoneNumber: '215-555-0100', customerInfo: card(fullName) }),
-  );
+      .set({ email, fullName, phoneNumber: '215-555-0100', customerInfo: card(fullName) });
+    // The payment server's own record of the card, which it asks for before taking a bid.
+    await db.ref(`Server/customers/${localId}`).set({ ...card(fullName), email });
+  });
   return localId;
 }
 

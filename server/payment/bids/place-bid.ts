@@ -177,6 +177,11 @@ function recordsOf(context: PaymentContext): PendingRecords {
   return records;
 }
 
+/** Resolves once the item's last bid batch has its records written: its leader is current. */
+export async function bidRecordsWritten(context: PaymentContext, itemPath: string): Promise<void> {
+  await recordsOf(context).get(itemPath);
+}
+
 /** Writes a committed batch's records until they are taken, then tells those it displaced. */
 async function recordBatch(
   context: PaymentContext,

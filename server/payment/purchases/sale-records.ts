@@ -3,6 +3,7 @@ import { paths, serverPaths } from '../../../core/paths';
 import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
 import { bidderEntry } from '../bids/bidder-entry';
 import { historyKey, leaderPath, type LeaderRecord } from '../bids/leaders';
+import { bidRecordsWritten } from '../bids/place-bid';
 import type { PaymentContext } from '../context';
 import { shippingAddressFor } from '../customers/customers';
 import { countOf } from '../item-state';
@@ -84,6 +85,8 @@ async function recordSale(
 ): Promise<string | undefined> {
   const recorded = await recordedAnswer(context, uid, intentId, kind);
   if (recorded) return recorded.answer;
+  // The buyer's leader record must land after the last bid's, never under it.
+  if (kind === 'outright') await bidRecordsWritten(context, paths.item(address));
   const now = context.clock.now();
   const previous =
     kind === 'outright' ? await context.db.ref(leaderPath(address)).get() : undefined;
