@@ -33,6 +33,8 @@ const ROUNDS = 6;
 const UNITS = 5_000;
 /** A unit costs $20 with no tax or fees: 2000 cents a charge. */
 const UNIT_CENTS = 2_000;
+/** Each round one auction can also be bought outright at this price, with no tax or fees. */
+const BUYOUT = 2_000;
 
 let stack: PaymentStack;
 let server: PaymentProcess;
@@ -49,6 +51,7 @@ interface Answered {
 
 const answeredBids: Answered[] = [];
 const answeredBuys: string[] = [];
+const answeredBuyouts = new Set<string>();
 const acknowledgedWrites: string[] = [];
 /** The next ladder level each auction item is bid at. */
 const levels = new Map<string, number>();
@@ -96,27 +99,36 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 let purchases = 0;
-function buyBody(user: TestUser) {
+function purchaseBody(user: TestUser, itemKey: string, cents: number) {
   return {
-    bidAmount: 20,
     // A new send time makes each request a new purchase, not a repeat of the last.
     bidTime: Date.now() * 1_000 + ++purchases,
     clientName: 'Food Bank',
-    itemIdNum: Number(fixed.slice(EVENT.length)),
+    itemIdNum: Number(itemKey.slice(EVENT.length)),
     itemTimeFreeze: 5,
     userInfo: { email: user.email, phoneNumber: '555-0100', fullName: 'x', id: user.uid },
-    buyItNowItemInfo: {
-      county: COUNTY,
-      eventTitle: EVENT,
-      title: 'Basket',
-      idKey: fixed,
-      finalChargeWithTax: UNIT_CENTS,
-    },
     currencyType: 'USD',
     itemEndTime: 0,
     shippingAddress: '1 Main St, Town, CA, 94000',
     shippingChosen: false,
+    item: {
+      county: COUNTY,
+      eventTitle: EVENT,
+      title: 'x',
+      idKey: itemKey,
+      finalChargeWithTax: cents,
+    },
   };
+}
+
+function unitBody(user: TestUser) {
+  const { item, ...body } = purchaseBody(user, fixed, UNIT_CENTS);
+  return { ...body, bidAmount: 20, buyItNowItemInfo: item };
+}
+
+function buyoutBody(user: TestUser, itemKey: string) {
+  const { item, ...body } = purchaseBody(user, itemKey, BUYOUT * 100);
+  return { ...body, itemPurchaseAmount: BUYOUT, auctionItemInfo: item };
 }
 
 /** Runs `step` again and again until told to stop; a request the crash cut off counts as nothing. */
@@ -130,10 +142,15 @@ async function loop(running: () => boolean, step: () => Promise<void>): Promise<
   }
 }
 
-/** Bids on both auctions, buys units and writes records until the server is killed. */
-async function storm(round: number, killAfterMs: number): Promise<void> {
+/**
+ * Bids on both auctions, buys units, bids on and buys outright this round's buy-out item, and
+ * writes records, until the server is killed.
+ */
+async function storm(round: number, buyout: string, killAfterMs: number): Promise<void> {
   let running = true;
   const alive = () => running;
+  const [buyer, rival] = [users[round % users.length], users[(round + 1) % users.length]];
+  let rivalLevel = 1;
   const workers = users.flatMap((user, index) => [
     loop(alive, async () => {
       const itemKey = auctions[index % auctions.length];
@@ -145,7 +162,7 @@ async function storm(round: number, killAfterMs: number): Promise<void> {
         answeredBids.push({ uid: user.uid, itemKey, amount });
     }),
     loop(alive, async () => {
-      const reply = await user.post('buyItNowItemCustomerConnectV2', buyBody(user));
+      const reply = await user.post('buyItNowItemCustomerConnectV2', unitBody(user));
       if (
         reply.status === 200 &&
         reply.json<{ message: string }>().message.includes('Successful')
@@ -154,6 +171,23 @@ async function storm(round: number, killAfterMs: number): Promise<void> {
       }
     }),
   ]);
+  workers.push(
+    loop(alive, async () => {
+      // Slow enough that the bids leave time to buy at the buy-out price.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const amount = ladder[rivalLevel++];
+      const reply = await rival.post('placeBid', bidBody(rival, buyout, amount));
+      if (reply.text === 'Success placing bid') {
+        answeredBids.push({ uid: rival.uid, itemKey: buyout, amount });
+      }
+    }),
+    loop(alive, async () => {
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * killAfterMs));
+      const reply = await buyer.post('buyBidItem', buyoutBody(buyer, buyout));
+      const { message } = reply.json<{ message: string }>();
+      if (message === 'Buy Bid Item Successful') answeredBuyouts.add(buyout);
+    }),
+  );
   let writes = 0;
   workers.push(
     loop(alive, async () => {
@@ -182,8 +216,8 @@ async function auctionState(itemKey: string) {
   return { address, item, leader, history: Object.values(history ?? {}) };
 }
 
-/** Every succeeded charge of the fixed-price item at the card service. */
-async function unitCharges(): Promise<number> {
+/** Every succeeded charge for an item at the card service. */
+async function chargesFor(itemKey: string): Promise<number> {
   let count = 0;
   for (const user of users) {
     const customer = await valueOf<{ customerId: string }>(`Server/customers/${user.uid}`);
@@ -193,8 +227,7 @@ async function unitCharges(): Promise<number> {
     count += intents.filter(
       (intent) =>
         intent.status === 'succeeded' &&
-        intent.metadata['target'] ===
-          paths.item({ county: COUNTY, eventName: EVENT, itemKey: fixed }),
+        intent.metadata['target'] === paths.item({ county: COUNTY, eventName: EVENT, itemKey }),
     ).length;
   }
   return count;
@@ -214,33 +247,67 @@ async function unitsRecorded(): Promise<{ records: number; quantities: number }>
   return { records, quantities };
 }
 
+/**
+ * The item's count equals its history, which holds every bid answered as taken, rising; the
+ * leader record is the last of them and holds the current bid.
+ */
+async function expectBidsConsistent(itemKey: string, round: number) {
+  const { item, leader, history } = await auctionState(itemKey);
+  const count = item.activeBids ?? 0;
+  expect(count, `${itemKey} count, round ${round}`).toBe(history.length);
+  if (count > 0) {
+    expect(leader?.amount, `${itemKey} leader, round ${round}`).toBe(item.currentBid);
+    expect(leader?.seq).toBe(count);
+  } else {
+    expect(leader).toBeNull();
+  }
+  const amounts = history.map((entry) => entry.amount);
+  expect(amounts).toEqual([...amounts].sort((a, b) => a - b));
+  const taken = new Set(history.map((entry) => `${entry.uid}:${entry.amount}`));
+  const lost = answeredBids.filter(
+    (bid) => bid.itemKey === itemKey && !taken.has(`${bid.uid}:${bid.amount}`),
+  );
+  expect(lost, `answered bids missing from ${itemKey}`).toEqual([]);
+  return item;
+}
+
 describe('the payment server killed mid-storm and restarted on the same data', () => {
   it(`stays consistent over ${ROUNDS} crashes`, { timeout: 90_000 }, async () => {
     const summary: string[] = [];
+    let buyouts = 0;
     for (let round = 1; round <= ROUNDS; round++) {
       const killAfterMs = 250 + Math.floor(Math.random() * 600);
-      await storm(round, killAfterMs);
+      const buyout = await seedItem(stack.db, { bidBuyPrice: BUYOUT, taxPercentage: 0 });
+      await storm(round, buyout, killAfterMs);
       await server.start();
 
       for (const itemKey of auctions) {
-        const { item, leader, history } = await auctionState(itemKey);
-        expect(item.activeBids, `${itemKey} count, round ${round}`).toBe(history.length);
-        expect(leader?.amount, `${itemKey} leader, round ${round}`).toBe(item.currentBid);
-        expect(leader?.seq).toBe(item.activeBids);
-        const amounts = history.map((entry) => entry.amount);
-        expect(amounts).toEqual([...amounts].sort((a, b) => a - b));
-        const taken = new Set(history.map((entry) => `${entry.uid}:${entry.amount}`));
-        const lost = answeredBids.filter(
-          (bid) => bid.itemKey === itemKey && !taken.has(`${bid.uid}:${bid.amount}`),
-        );
-        expect(lost, `answered bids missing from ${itemKey}`).toEqual([]);
+        const item = await expectBidsConsistent(itemKey, round);
         // The next round bids on from what the item holds.
         levels.set(itemKey, ladder.indexOf(item.currentBid ?? 100) + 1);
       }
 
+      const bought = await expectBidsConsistent(buyout, round);
+      const buyer = users[round % users.length];
+      expect(await chargesFor(buyout), `buy-out charges, round ${round}`).toBe(
+        bought.paidFor ? 1 : 0,
+      );
+      if (answeredBuyouts.has(buyout)) expect(bought.paidFor).toBe(true);
+      if (bought.paidFor) {
+        buyouts++;
+        const { leader } = await auctionState(buyout);
+        expect(leader).toMatchObject({ uid: buyer.uid, amount: BUYOUT });
+        const sales = await valueOf<Record<string, { itemKey: string }>>(
+          `Server/purchases/${buyer.uid}`,
+        );
+        expect(Object.values(sales ?? {}).filter((sale) => sale.itemKey === buyout)).toHaveLength(
+          1,
+        );
+      }
+
       const item = await itemOf(stack.db, fixed);
       const sold = UNITS - (item.activeBids ?? 0);
-      expect(await unitCharges(), `charges against units sold, round ${round}`).toBe(sold);
+      expect(await chargesFor(fixed), `charges against units sold, round ${round}`).toBe(sold);
       expect(await unitsRecorded()).toEqual({ records: sold, quantities: sold });
       expect(answeredBuys.length).toBeLessThanOrEqual(sold);
 
@@ -253,7 +320,7 @@ describe('the payment server killed mid-storm and restarted on the same data', (
       summary.push(
         `round ${round}: killed after ${killAfterMs} ms; bids ${counts.join('/')} = history, ` +
           `${answeredBids.length} answered; ${sold} units = charges, ${answeredBuys.length} answered; ` +
-          `${acknowledgedWrites.length} writes kept`,
+          `${buyouts} bought outright, each charged once; ${acknowledgedWrites.length} writes kept`,
       );
     }
     console.info(summary.join('\n'));
