@@ -36,8 +36,9 @@ export const paths = {
  * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
  * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
  * pending/bids/… and pending/sales/… (per item, what a bid batch or a paid sale is about to
- * change, until its records are written), donations/…/{payment} and
- * raffleTickets/{county}/{event}/{uid}.
+ * change, until its records are written), donations/…/{payment},
+ * raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets per purchase) and
+ * raffleDrawings/{county}/{event} (a drawing has read the tickets).
  */
 export const SERVER_ROOT = 'Server';
 
@@ -53,4 +54,9 @@ export const serverPaths = {
     `${SERVER_ROOT}/${tree}/${county}/${eventName}`,
   charges: () => `${SERVER_ROOT}/charges`,
   purchase: (uid: string, paymentId: string) => `${SERVER_ROOT}/purchases/${uid}/${paymentId}`,
+  /** An event's raffle tickets by holder; same-named events of two counties are two raffles. */
+  raffleTickets: (county: string, eventName: string) =>
+    `${SERVER_ROOT}/raffleTickets/${county}/${eventName}`,
+  raffleDrawing: (county: string, eventName: string) =>
+    `${SERVER_ROOT}/raffleDrawings/${county}/${eventName}`,
 } as const;
