@@ -44,8 +44,9 @@ function batcherOf(context: PaymentContext): Batcher<QueuedBid, BidOutcome> {
 /**
  * Places one bid. The bids of one item queue inside this server; those that arrived while the
  * item was busy are judged together, one at a time in order of arrival, in one database
- * transaction on the item (which also guards against other server instances). Then the
- * leader, the bid history, the bidders' entries, and the outbid notifications.
+ * transaction on the item (which also guards against other server instances), its journal
+ * written first. Then the leader, the bid history, the bidders' entries, and the outbid
+ * notifications.
  */
 export async function placeBid(
   context: PaymentContext,
