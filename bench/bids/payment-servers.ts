@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { MAX_BID_LIMIT } from '../../server/payment/bids/bid-ceiling';
 
 export interface PaymentServers {
   urls: string[];
@@ -33,7 +34,7 @@ export async function startPaymentServers(
   };
   try {
     const urls = await Promise.all(
-      Array.from({ length: count }, () => {
+      Array.from({ length: count }, (_, index) => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'server/payment/main.ts'], {
           stdio: ['ignore', 'pipe', 'inherit'],
           env: {
@@ -44,6 +45,10 @@ export async function startPaymentServers(
             GAVELRY_AUTH_URL: info['auth'],
             GAVELRY_CARD_URL: info['card'],
             GAVELRY_PUSH_URL: 'none',
+            // Each its own name: a name stands for one server's unanswered charges.
+            GAVELRY_PAYMENT_INSTANCE: `bench-payment-${index + 1}`,
+            // The ladders climb past the default bid ceiling.
+            GAVELRY_MAX_BID: String(MAX_BID_LIMIT),
           },
         });
         children.push(child);

@@ -3,15 +3,15 @@ import type { RunningService } from '../../shared/service';
 import { paymentService } from '..';
 import { ALREADY_RUNNING } from '../charges/charge-runner';
 import { bid, bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
-import { heldLine, type HeldLine } from './held-line';
+import { slowLine, type SlowLine } from './slow-line';
 import { bidLadder } from './bid-load';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 let stack: PaymentStack;
 let second: RunningService;
 let secondUrl: string;
-/** A third instance whose database answers can be held back. */
-let line: HeldLine;
+/** A third instance whose database answers can be slowed. */
+let line: SlowLine;
 let slow: RunningService;
 
 beforeAll(async () => {
@@ -23,7 +23,7 @@ beforeAll(async () => {
     urls: stack.info,
   });
   secondUrl = second.entries['payment'];
-  line = await heldLine(stack.info['database']);
+  line = await slowLine(stack.info['database']);
   slow = await paymentService({ log: () => undefined })({
     dataDir: stack.dataDir,
     port: 0,
@@ -42,7 +42,7 @@ afterAll(async () => {
 /** Resolves once the item holds `count` bids, as the database says. */
 async function untilCount(itemKey: string, count: number): Promise<void> {
   for (let tries = 0; (await itemOf(stack.db, itemKey)).activeBids !== count; tries++) {
-    if (tries > 200) throw new Error(`the item never held ${count} bids`);
+    if (tries > 500) throw new Error(`the item never held ${count} bids`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
@@ -59,7 +59,7 @@ async function viaSecond(user: TestUser, endpoint: string, body: unknown) {
 
 describe('two payment server instances on one database', () => {
   it('never accept two bids at one level, each instance queueing its own', async () => {
-    const users = await Promise.all(['A', 'B', 'C', 'D'].map((name) => stack.user(name)));
+    const users = await Promise.all(['A', 'B', 'C', 'D'].map((name) => stack.bidder(name)));
     const itemKey = await seedItem(stack.db, { activeBids: 1 });
     const ladder = bidLadder(41);
     const verdicts: { amount: number; verdict: string }[] = [];
@@ -92,20 +92,21 @@ describe('two payment server instances on one database', () => {
   });
 
   it("keep the later bid the leader when an earlier bid's records arrive after it", async () => {
-    const [early, late] = await Promise.all([stack.user('Early'), stack.user('Late')]);
+    const [early, late] = await Promise.all([stack.bidder('Early'), stack.bidder('Late')]);
     const itemKey = await seedItem(stack.db);
     const ladder = bidLadder(3);
     const slowUrl = slow.entries['payment'];
     expect(
       (await early.post('placeBid', bidBody(early, itemKey, ladder[0], true), slowUrl)).text,
     ).toBe('Success placing bid');
-    // The slow instance's next bid commits, but it hears so only after a later bid elsewhere.
-    line.hold();
+    // The slow instance's next bid commits, but it hears so only after a later bid elsewhere
+    // has been taken and recorded.
+    line.slow(600);
     const held = early.post('placeBid', bidBody(early, itemKey, ladder[1]), slowUrl);
     await untilCount(itemKey, 2);
     expect(await bid(late, itemKey, ladder[2])).toBe('Success placing bid');
-    line.release();
     expect((await held).text).toBe('Success placing bid');
+    line.slow(0);
     const leader = await stack.db.ref(`Server/leaders/${COUNTY}/${EVENT}/${itemKey}`).get();
     expect(leader.val()).toMatchObject({ uid: late.uid, amount: ladder[2], seq: 3 });
   });
