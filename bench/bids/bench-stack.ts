@@ -15,8 +15,14 @@ export interface BenchStack {
   pid: number;
 }
 
-/** Starts the services in their own process (services.ts with `args`) and connects to them. */
-export async function startBenchStack(args: readonly string[] = []): Promise<BenchStack> {
+/**
+ * Starts the services in their own process (services.ts with `args`) and connects to them;
+ * `more` starts what else the harness needs (payment servers of their own) and names it.
+ */
+export async function startBenchStack(
+  args: readonly string[] = [],
+  more: (info: Record<string, string>) => Promise<Record<string, string>> = async () => ({}),
+): Promise<BenchStack> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bids/services.ts', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -31,7 +37,7 @@ export async function startBenchStack(args: readonly string[] = []): Promise<Ben
     createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
   });
   const stack = await connectPaymentStack(
-    started.info,
+    { ...started.info, ...(await more(started.info)) },
     started.dataDir,
     { clock: new TestClock(), push: new PushRecorder(), log: [] },
     async () => {

@@ -8,7 +8,7 @@ import {
 } from '../../server/payment/test/bid-load';
 import { startBenchStack } from './bench-stack';
 import { busyDuring } from './cpu';
-import { startPaymentServers } from './payment-servers';
+import { startPaymentServers, type PaymentServers } from './payment-servers';
 
 // Several payment server processes on one database: 200 bidders spread over them, on one hot
 // item and on 20 items, every run checked against the database.
@@ -63,8 +63,12 @@ export async function benchServers({ counts, bidsEach }: ServersOptions): Promis
     'servers  items  mode     bidders   bids  accepted  accepted/s  decided/s  p50 ms  p95 ms  faults',
   );
   for (const servers of counts) {
-    const { stack, pid } = await startBenchStack(['--stack-only']);
-    const payment = await startPaymentServers(stack.info, servers);
+    let payment: PaymentServers = { urls: [], pids: [], stop: async () => undefined };
+    // The harness's own requests (saving the bidders' cards) go to the first server.
+    const { stack, pid } = await startBenchStack(['--stack-only'], async (info) => {
+      payment = await startPaymentServers(info, servers);
+      return { payment: payment.urls[0] };
+    });
     try {
       const bidders = await makeBidders(stack, BIDDERS);
       const shape = (run: Run): LoadShape => ({ bidsEach, ...run, servers: payment.urls });

@@ -12,6 +12,7 @@ import { decideBatch } from './decide-batch';
 import type { BidVerdict } from './decide-bid';
 import { leaderPath } from './leaders';
 import {
+  journalKey,
   pendingBidPath,
   writeBatchRecords,
   type AcceptedBid,
@@ -135,7 +136,7 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Pro
     context.cache.warm(leaderPath(address)),
   ]);
   let item = cached;
-  const journalRef = context.db.ref(pendingBidPath(address));
+  const journalRef = context.db.ref(pendingBidPath(address, journalKey(context.instance)));
   for (let round = 0; round < MAX_ROUNDS; round++) {
     const planned = plan(item, batch, context.clock.now());
     const { journal } = planned;
