@@ -116,8 +116,12 @@ function plan(item: LiveItemRecord | null, batch: QueuedBid[], at: number) {
 const sameJournal = (a: BidJournal | null, b: BidJournal) =>
   JSON.stringify(a) === JSON.stringify(b);
 
-/** Tries of a batch when another server changes the item between the decision and the commit. */
-const MAX_ROUNDS = 3;
+/**
+ * How long a batch keeps deciding again while other servers change the item between its
+ * decision and its commit: each round one of them commits, so a busy item only slows a batch
+ * down. Well inside the app's 10 s time-out.
+ */
+const ROUNDS_WITHIN_MS = 5_000;
 
 /**
  * The queued part. The batch is decided on the item as this server holds it, its journal is
@@ -137,7 +141,8 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Pro
   ]);
   let item = cached;
   const journalRef = context.db.ref(pendingBidPath(address, journalKey(context.instance)));
-  for (let round = 0; round < MAX_ROUNDS; round++) {
+  const until = Date.now() + ROUNDS_WITHIN_MS;
+  while (Date.now() < until) {
     const planned = plan(item, batch, context.clock.now());
     const { journal } = planned;
     if (!journal) return planned.decided.decisions.map((decision) => decision.verdict);

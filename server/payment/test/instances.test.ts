@@ -111,6 +111,33 @@ describe('two payment server instances on one database', () => {
     expect(leader.val()).toMatchObject({ uid: late.uid, amount: ladder[2], seq: 3 });
   });
 
+  it('take a bid from an instance that is behind while another keeps changing the item', async () => {
+    const [behind, busy] = await Promise.all([stack.bidder('Behind'), stack.bidder('Busy')]);
+    const itemKey = await seedItem(stack.db);
+    const ladder = bidLadder(100);
+    // Each round of the slow instance's batch meets an item another bid has changed since.
+    line.slow(150);
+    const top = behind.post(
+      'placeBid',
+      bidBody(behind, itemKey, ladder[99]),
+      slow.entries['payment'],
+    );
+    const stream: string[] = [];
+    for (let level = 0; level < 80; level++) {
+      stream.push(await bid(busy, itemKey, ladder[level], level === 0));
+    }
+    expect((await top).text).toBe('Success placing bid');
+    line.slow(0);
+    const taken = stream.filter((verdict) => verdict === 'Success placing bid').length;
+    expect(stream.filter((verdict) => verdict !== 'Success placing bid')).toEqual(
+      Array(80 - taken).fill('Current bid higher'),
+    );
+    expect(await itemOf(stack.db, itemKey)).toMatchObject({
+      activeBids: taken + 1,
+      currentBid: ladder[99],
+    });
+  });
+
   it('charge the same purchase once when it reaches both at once', async () => {
     const user = await stack.user('Eve');
     const saved = await user.saveCard('4242424242424242');
