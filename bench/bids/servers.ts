@@ -120,9 +120,10 @@ export async function benchServers({ counts, bidsEach }: ServersOptions): Promis
   console.log('\nAccepted bids/s against one server:');
   for (const run of RUNS.filter((candidate) => candidate.mode === 'rise')) {
     const one = rate(1, run);
+    if (one === undefined) continue;
     const scaled = counts
       .filter((count, index) => count > 1 && counts.indexOf(count) === index)
-      .map((count) => `${count} servers ${((rate(count, run) ?? NaN) / (one ?? NaN)).toFixed(2)}x`);
+      .map((count) => `${count} servers ${((rate(count, run) ?? NaN) / one).toFixed(2)}x`);
     console.log(`  ${run.items} item(s), bidders ${run.placement}: ${scaled.join(', ')}`);
   }
   const clean = figures.every((figure) => figure.faults.length === 0);
