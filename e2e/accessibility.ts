@@ -1,0 +1,144 @@
+import axe from 'axe-core';
+import type { Page } from '@playwright/test';
+import type { StackInfo } from '../scripts/stack-process';
+import { expect } from './fixtures';
+import {
+  CARD,
+  GALA,
+  createUser,
+  openChooserFromPrompt,
+  signIn,
+  selectedTab,
+  tabButton,
+} from './shell-journeys';
+
+/** A finding on one screen: the screen, the rule or measure broken and the element. */
+export type Finding = string;
+
+/** What a journey checks on each screen it reaches; answers what it found wrong. */
+export type ScreenCheck = (page: Page, screen: string) => Promise<Finding[]>;
+
+/** Runs axe-core inside the page; answers its serious and critical violations, one per node. */
+export async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
+  await page.waitForTimeout(600);
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axe.source });
+  const violations = await page.evaluate(async () => {
+    const found = await window.axe.run(document, { resultTypes: ['violations'] });
+    return found.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .flatMap((violation) =>
+        violation.nodes.map(
+          (node) =>
+            `${violation.id} (${violation.impact}) at ${node.target.join(' ')}: ${node.html.slice(0, 120)}`,
+        ),
+      );
+  });
+  return violations.map((violation) => `${screen}: ${violation}`);
+}
+
+declare global {
+  interface Window {
+    axe: typeof axe;
+  }
+}
+
+/** A screen shot beside the findings, to look at what was measured. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screens/a11y-${name}.png` });
+}
+
+async function closeModal(page: Page): Promise<void> {
+  const modal = page.locator('ion-modal').last();
+  await modal.getByRole('button', { name: 'Close' }).first().click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+async function tabs(page: Page, check: ScreenCheck, state: string): Promise<Finding[]> {
+  const found: Finding[] = [];
+  for (const title of ['Favorites', 'Bids', 'Checkout']) {
+    await tabButton(page, title).click();
+    await expect(selectedTab(page)).toHaveText(title);
+    found.push(...(await check(page, `${title} (${state})`)));
+  }
+  await tabButton(page, 'Home').click();
+  return found;
+}
+
+async function homeAndItem(page: Page, check: ScreenCheck, state: string): Promise<Finding[]> {
+  const found: Finding[] = [];
+  await expect(page.locator('app-home .card').first()).toBeVisible();
+  found.push(...(await check(page, `Home (${state})`)));
+  await page.locator('app-home .card').first().locator('.card-body').click();
+  await expect(page.locator('ion-modal app-live-item')).toBeVisible();
+  found.push(...(await check(page, `Live item (${state})`)));
+  await closeModal(page);
+  return found;
+}
+
+/** Every screen a signed-out guest reaches, checked in turn. */
+export async function signedOutTour(page: Page, check: ScreenCheck): Promise<Finding[]> {
+  const found: Finding[] = [];
+  // Nobody is signed in: the shell starts on Welcome.
+  await expect(page.locator('app-welcome')).toBeVisible();
+  found.push(...(await check(page, 'Welcome')));
+  await page.locator('ion-button.log-in').click();
+  await expect(page.locator('ion-modal app-login')).toBeVisible();
+  found.push(...(await check(page, 'Login')));
+  await closeModal(page);
+  await page.locator('ion-button.sign-up').click();
+  const signup = page.locator('ion-modal app-signup');
+  await expect(signup).toBeVisible();
+  found.push(...(await check(page, 'Sign-up')));
+  for (const [link, screen, name] of [
+    ['terms and services', 'app-terms', 'Terms'],
+    ['privacy policy', 'app-privacy', 'Privacy'],
+  ]) {
+    await signup.getByRole('button', { name: link }).click();
+    await expect(page.locator(`ion-modal ${screen}`)).toBeVisible();
+    found.push(...(await check(page, name)));
+    await page.locator(`ion-modal ${screen} ion-back-button`).click();
+    await expect(page.locator(`ion-modal ${screen}`)).toHaveCount(0);
+  }
+  await closeModal(page);
+
+  await tabButton(page, 'Home').click();
+  await expect(page.locator('.no-event-prompt')).toBeVisible();
+  found.push(...(await check(page, 'No event chosen')));
+  const chooser = await openChooserFromPrompt(page);
+  found.push(...(await check(page, 'Event chooser')));
+  await chooser.locator('.event-row', { hasText: GALA.name }).locator('.event-text').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  found.push(...(await homeAndItem(page, check, 'signed out')));
+  found.push(...(await tabs(page, check, 'signed out')));
+  return found;
+}
+
+/** Every screen a signed-in guest with a card reaches, checked in turn. */
+export async function signedInTour(
+  page: Page,
+  stack: StackInfo,
+  check: ScreenCheck,
+): Promise<Finding[]> {
+  const found: Finding[] = [];
+  const email = `a11y-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
+  await createUser(stack, email, { fullName: 'Grace Hopper', customerInfo: CARD });
+  await signIn(page, email);
+  const chooser = await openChooserFromPrompt(page);
+  await chooser.locator('.event-row', { hasText: GALA.name }).locator('.event-text').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  found.push(...(await homeAndItem(page, check, 'signed in')));
+  found.push(...(await tabs(page, check, 'signed in')));
+
+  await page.locator('.account-button').click();
+  await expect(page.locator('app-account-details')).toBeVisible();
+  found.push(...(await check(page, 'Account')));
+  await page.locator('app-account-details ion-button.faq').click();
+  await expect(page.locator('ion-modal app-faq-modal')).toBeVisible();
+  found.push(...(await check(page, 'FAQ')));
+  await closeModal(page);
+  await page.locator('app-account-details ion-button.card-button').click();
+  await expect(page.locator('app-user-card')).toBeVisible();
+  found.push(...(await check(page, 'Card')));
+  return found;
+}
