@@ -43,6 +43,53 @@ declare global {
   }
 }
 
+/** What a guest taps; inline links inside a sentence are exempt, as the guidelines allow. */
+const TAPPABLE = [
+  'button',
+  'a[href]',
+  '[role="button"]',
+  'ion-button',
+  'ion-back-button',
+  'ion-tab-button',
+  'ion-checkbox',
+  'ion-item[button]',
+  'ion-segment-button',
+  '.checkout-badge',
+].join(', ');
+
+export const MIN_TARGET_PX = 44;
+
+/** Every tappable element on the topmost layer that is smaller than 44 × 44 px. */
+export async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
+  await page.waitForTimeout(600);
+  const small = await page.evaluate(
+    ({ selector, min }) => {
+      const layers = document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet');
+      const top = layers.length > 0 ? layers[layers.length - 1] : document.body;
+      const found: string[] = [];
+      for (const element of Array.from(top.querySelectorAll<HTMLElement>(selector))) {
+        // A button inside a tappable Ionic host is that host's own part.
+        if (element.parentElement?.closest(selector) && element.tagName === 'BUTTON') continue;
+        if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        if (element.closest('[aria-hidden="true"], .overlay-hidden, .ion-page-hidden')) continue;
+        const style = getComputedStyle(element);
+        if (style.display === 'inline' && element.closest('p')) continue;
+        const box = element.getBoundingClientRect();
+        if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth)
+          continue;
+        if (box.width >= min && box.height >= min) continue;
+        const name = (element.getAttribute('aria-label') || element.textContent || '').trim();
+        found.push(
+          `${element.tagName.toLowerCase()}.${[...element.classList].slice(0, 2).join('.')} "${name.slice(0, 30)}" is ${Math.round(box.width)} × ${Math.round(box.height)} px`,
+        );
+      }
+      return found;
+    },
+    { selector: TAPPABLE, min: MIN_TARGET_PX },
+  );
+  return small.map((finding) => `${screen}: ${finding}`);
+}
+
 /** A screen shot beside the findings, to look at what was measured. */
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/a11y-${name}.png` });
@@ -69,6 +116,15 @@ async function homeAndItem(page: Page, check: ScreenCheck, state: string): Promi
   const found: Finding[] = [];
   await expect(page.locator('app-home .card').first()).toBeVisible();
   found.push(...(await check(page, `Home (${state})`)));
+  if (state === 'signed out') {
+    // A heart asks a signed-out guest to sign in, in an alert.
+    await page.locator('app-home .card .heart').first().click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toBeVisible();
+    found.push(...(await check(page, 'Sign-in alert')));
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert).toHaveCount(0);
+  }
   await page.locator('app-home .card').first().locator('.card-body').click();
   await expect(page.locator('ion-modal app-live-item')).toBeVisible();
   found.push(...(await check(page, `Live item (${state})`)));
