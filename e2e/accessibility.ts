@@ -2,15 +2,10 @@ import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import type { StackInfo } from '../scripts/stack-process';
 import { expect } from './fixtures';
-import {
-  CARD,
-  GALA,
-  createUser,
-  openChooserFromPrompt,
-  signIn,
-  selectedTab,
-  tabButton,
-} from './shell-journeys';
+import { CARD, GALA, createUser } from './seed';
+import { EventChooser } from './screens/event-chooser';
+import { signIn } from './screens/login';
+import { selectedTab, tabButton } from './screens/tabs';
 
 /** A finding on one screen: the screen, the rule or measure broken and the element. */
 export type Finding = string;
@@ -161,10 +156,9 @@ export async function signedOutTour(page: Page, check: ScreenCheck): Promise<Fin
   await tabButton(page, 'Home').click();
   await expect(page.locator('.no-event-prompt')).toBeVisible();
   found.push(...(await check(page, 'No event chosen')));
-  const chooser = await openChooserFromPrompt(page);
+  const chooser = await EventChooser.fromPrompt(page);
   found.push(...(await check(page, 'Event chooser')));
-  await chooser.locator('.event-row', { hasText: GALA.name }).locator('.event-text').click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await chooser.choose(GALA.name);
   found.push(...(await homeAndItem(page, check, 'signed out')));
   found.push(...(await tabs(page, check, 'signed out')));
   return found;
@@ -180,9 +174,7 @@ export async function signedInTour(
   const email = `a11y-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
   await createUser(stack, email, { fullName: 'Grace Hopper', customerInfo: CARD });
   await signIn(page, email);
-  const chooser = await openChooserFromPrompt(page);
-  await chooser.locator('.event-row', { hasText: GALA.name }).locator('.event-text').click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await (await EventChooser.fromPrompt(page)).choose(GALA.name);
   found.push(...(await homeAndItem(page, check, 'signed in')));
   found.push(...(await tabs(page, check, 'signed in')));
 

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
-import { signedInAtGala, tabButton } from './shell-journeys';
+import { tabButton } from './screens/tabs';
+import { signedInAtGala } from './shell-journeys';
 
 test('a watched item closed by hand shows its whole end time at 390 px', async ({
   page,
