@@ -85,6 +85,76 @@ export async function smallTargets(page: Page, screen: string): Promise<Finding[
   return small.map((finding) => `${screen}: ${finding}`);
 }
 
+/** Scales every text as a phone's 200 % text setting does; the layout viewport stays. */
+export async function doubleText(page: Page): Promise<void> {
+  await page.addStyleTag({ content: 'html, body { text-size-adjust: 200% !important; }' });
+}
+
+/**
+ * Labels cut short (wider or taller inside than the box drawn, where the box clips) and
+ * controls pushed out of the viewport sideways, on the topmost layer. Strips that scroll
+ * sideways on purpose (carousels) are reached by a swipe and left out.
+ */
+export async function cutOrOffScreen(page: Page, screen: string): Promise<Finding[]> {
+  await page.waitForTimeout(600);
+  const found = await page.evaluate((selector) => {
+    const layers = document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet');
+    const top = layers.length > 0 ? layers[layers.length - 1] : document.body;
+    const all: Element[] = [];
+    const walk = (root: Element | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll('*'))) {
+        all.push(element);
+        if (element.shadowRoot) walk(element.shadowRoot);
+      }
+    };
+    walk(top);
+    const describe = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${[...element.classList].slice(0, 2).join('.')} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
+    const shown = (element: Element) =>
+      element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+      !element.closest('[aria-hidden="true"], .overlay-hidden, .ion-page-hidden');
+    const swiped = (element: Element): boolean => {
+      if (element.closest('swiper-container, swiper-slide, .carousel')) return true;
+      const host = (element.getRootNode() as ShadowRoot).host;
+      return host !== undefined && swiped(host);
+    };
+    const problems: string[] = [];
+    for (const element of all) {
+      if (!(element instanceof HTMLElement) || !shown(element)) continue;
+      const labelled =
+        Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        ) || element.querySelector(':scope > slot') !== null;
+      const style = getComputedStyle(element);
+      if (labelled && style.display !== 'inline' && !swiped(element)) {
+        const clipsX = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        const clipsY = style.overflowY !== 'visible';
+        if (clipsX && element.scrollWidth > element.clientWidth + 1)
+          problems.push(
+            `${describe(element)} is cut: ${element.scrollWidth} px wide in ${element.clientWidth}`,
+          );
+        else if (
+          clipsY &&
+          element.scrollHeight > element.clientHeight + 1 &&
+          style.overflowY === 'hidden'
+        )
+          problems.push(
+            `${describe(element)} is cut: ${element.scrollHeight} px tall in ${element.clientHeight}`,
+          );
+      }
+      if (element.matches(selector) && !swiped(element)) {
+        const box = element.getBoundingClientRect();
+        if (box.width > 0 && (box.left < -1 || box.right > innerWidth + 1))
+          problems.push(
+            `${describe(element)} leaves the screen: ${Math.round(box.left)} to ${Math.round(box.right)} px`,
+          );
+      }
+    }
+    return problems;
+  }, TAPPABLE);
+  return found.map((finding) => `${screen}: ${finding}`);
+}
+
 /** A screen shot beside the findings, to look at what was measured. */
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/a11y-${name}.png` });
