@@ -175,6 +175,11 @@ export class HomePage implements OnDestroy {
     return this.feed.closingItemTimeout;
   }
 
+  /** Until the first answer for the event's items, cards are drawn as placeholders. */
+  protected get itemsLoaded(): boolean {
+    return this.feed.loaded;
+  }
+
   protected get anyItems(): boolean {
     return this.eventLiveOngoingItems.length > 0 || this.eventLiveSoldItems.length > 0;
   }

@@ -78,6 +78,24 @@ describe('ItemFeed', () => {
     expect(itemFeed.ongoing[0].currentBid).toBe(25);
   });
 
+  it('is loaded once the database first answers for the items, and again after a clear', async () => {
+    const { itemFeed, database } = feed([]);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(itemFeed.loaded).toBe(true);
+    itemFeed.clear();
+    let answer: () => void = () => undefined;
+    vi.spyOn(database, 'readOnce').mockReturnValueOnce(
+      new Promise(
+        (resolve) => (answer = () => resolve({ key: null, value: null, children: () => [] })),
+      ),
+    );
+    itemFeed.liveItemAdded('Kent', 'Gala');
+    expect(itemFeed.loaded).toBe(false);
+    answer();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(itemFeed.loaded).toBe(true);
+  });
+
   it('stops following the event once cleared', async () => {
     const { itemFeed, database } = feed([]);
     itemFeed.clear();
