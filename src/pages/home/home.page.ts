@@ -38,6 +38,7 @@ import { LiveItemModal } from '../../app/live-item-modal';
 import { DonationProgressComponent } from './donation-progress/donation-progress.component';
 import { ItemFeed } from './item-feed';
 import { PrivateCoverComponent } from './private-cover/private-cover.component';
+import { isPrivateEvent } from './private-cover/private-event-gate';
 import { RaffleAreaComponent } from './raffle-area/raffle-area.component';
 
 /** What the screen knows of the user: the watched items and the raffle entries. */
@@ -105,8 +106,12 @@ export class HomePage implements OnDestroy {
 
   /** The private-event gate: true while the event's content waits behind its cover. */
   privateEvent = false;
+  /** Counts the loads that found the gate holding: the cover checks the admission for each. */
+  protected coverChecks = 0;
   /** The raffle area's items. */
   readonly raffleItems: RaffleItem[] = [];
+  /** The event whose raffle the area follows: set once its content loads, not behind a cover. */
+  raffleEvent: EventInfo | null = null;
 
   private eventResetTimer: TimerId | null = null;
 
@@ -224,10 +229,14 @@ export class HomePage implements OnDestroy {
   }
 
   async getEventDetails(county: string, name: string): Promise<void> {
-    // A private event's content waits behind its cover.
-    const shown = this.privateEvent ? null : this.eventInfo;
-    this.menus.clearFor(shown);
-    if (!shown) return;
+    const event = this.eventInfo;
+    this.menus.clearFor(event && !this.privateEvent ? event : null);
+    if (!event) return;
+    // A private event's content waits behind its cover, which checks the admission anew.
+    if (this.privateEvent) {
+      this.coverChecks++;
+      return;
+    }
     this.pacing.fewFirst();
     this.setupEventItems(county, name);
     this.cancel(this.eventResetTimer);
@@ -237,8 +246,19 @@ export class HomePage implements OnDestroy {
     }, EVENT_RESET_MS);
   }
 
+  /** The cover let the user in: the gate lifts and the content loads, once. */
+  async admit(event: EventInfo): Promise<void> {
+    const shown = this.eventInfo;
+    // Another event was chosen meanwhile, or this one is open already: nothing more loads.
+    if (!shown || shown.county !== event.county || shown.name !== event.name) return;
+    if (!this.privateEvent) return;
+    this.privateEvent = false;
+    await this.getEventDetails(shown.county, shown.name);
+  }
+
   setupEventItems(county: string, name: string): void {
     this.getLiveItems(county, name);
+    this.raffleEvent = this.eventInfo;
   }
 
   getLiveItems(county: string, name: string): void {
@@ -274,6 +294,7 @@ export class HomePage implements OnDestroy {
   clearOldEvent(): void {
     this.feed.clear();
     this.raffleItems.length = 0;
+    this.raffleEvent = null;
     this.cancel(this.eventResetTimer);
     this.eventResetTimer = null;
   }
@@ -365,7 +386,7 @@ export class HomePage implements OnDestroy {
     }
     // A selection made while the store was read wins.
     if (this.eventInfo !== null) return;
-    this.privateEvent = stored.privateEventCode !== undefined && stored.privateEventCode !== null;
+    this.privateEvent = isPrivateEvent(stored);
     this.eventInfo = stored;
     this.menus.newEvent();
     await this.getEventInfo(stored.county, stored.name);
@@ -379,8 +400,7 @@ export class HomePage implements OnDestroy {
       this.clearOldEvent();
     }
     this.eventInfo = event;
-    if (event.privateEventCode === undefined || event.privateEventCode === null)
-      this.privateEvent = false;
+    if (!isPrivateEvent(event)) this.privateEvent = false;
     this.menus.newEvent();
     void this.getEventDetails(event.county, event.name);
   }
