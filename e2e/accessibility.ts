@@ -2,7 +2,7 @@ import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import type { StackInfo } from '../scripts/stack-process';
 import { expect } from './fixtures';
-import { CARD, GALA, createUser } from './seed';
+import { CARD, GALA, createUser, seedRaffle } from './seed';
 import { EventChooser } from './screens/event-chooser';
 import { signIn } from './screens/login';
 import { selectedTab, tabButton } from './screens/tabs';
@@ -258,5 +258,23 @@ export async function signedInTour(
   await page.locator('app-account-details ion-button.card-button').click();
   await expect(page.locator('app-user-card')).toBeVisible();
   found.push(...(await check(page, 'Card')));
+
+  // An event with a raffle: its area on Home and a prize's screen.
+  const raffle = `Raffle Night ${email.split('@')[0]}`;
+  await seedRaffle(stack, raffle, {
+    price: 5,
+    closingIn: 60 * 60_000,
+    bundles: [{ quantity: 5, price: 20 }],
+    prizes: 2,
+  });
+  await tabButton(page, 'Home').click();
+  await (await EventChooser.fromHeader(page)).choose(raffle);
+  const area = page.locator('app-home app-raffle-area');
+  await expect(area.locator('button.prize').first()).toBeVisible();
+  found.push(...(await check(page, 'Home with a raffle')));
+  await area.locator('button.prize').first().click();
+  await expect(page.locator('ion-modal app-raffle-item')).toBeVisible();
+  found.push(...(await check(page, 'Raffle prize')));
+  await closeModal(page);
   return found;
 }
