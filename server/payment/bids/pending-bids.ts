@@ -131,7 +131,11 @@ export async function finishPendingBids(context: PaymentContext): Promise<number
   );
   let finished = 0;
   for (const { address, entry } of pending) {
-    for (const [key, left] of Object.entries(entry ?? {})) {
+    // Anything else there (such as a journal of the older one-per-item form) is left alone.
+    const journals = Object.entries(entry ?? {}).filter(
+      ([, left]) => left !== null && typeof left === 'object' && typeof left.at === 'number',
+    );
+    for (const [key, left] of journals) {
       if (key !== own && !(now - left.at > STALE_JOURNAL_MS)) continue;
       const journal = { ...left, bids: Object.values(left.bids ?? {}) };
       const [item, event, first] = await Promise.all([
@@ -140,7 +144,7 @@ export async function finishPendingBids(context: PaymentContext): Promise<number
         context.db.ref(historyKey(address, journal.bids[0]?.seq ?? 0)).get(),
       ]);
       const value = item.val() as LiveItemRecord | null;
-      const others = Object.keys(entry).some((other) => other !== key);
+      const others = journals.some(([other]) => other !== key);
       const committed = committedBy(value, journal, first.val() as HistoryEntry, others);
       if (committed === null) {
         context.log(`bid journal ${key} of ${address.itemKey} left for its server`);

@@ -101,6 +101,9 @@ describe('start-up after a crash', () => {
       // A server still running has a batch in flight; one long gone left a stale journal.
       stack.db.ref(journalOf(running, 'other-server')).set(journal(now, 'dee', 130, 6)),
       stack.db.ref(journalOf(stale, 'gone-server')).set(journal(now - 600_000, 'eve', 115, 3)),
+      // Garbled entries beside them are no batch and stop nothing.
+      stack.db.ref(journalOf(stale, 'garbled')).set('not a journal'),
+      stack.db.ref(journalOf(running, 'no-time')).set({ bids: {} }),
     ]);
 
     await restart();
