@@ -172,13 +172,13 @@ async function main() {
     const database = results.find((f) => f.mode === 'database' && f.listeners === listeners);
     if (bare && database) {
       console.log(
-        `  p95 against the bare broadcast: ${(database.p95 / bare.p95).toFixed(2)}x (goal <= 2x)`,
+        `  p95 against the bare broadcast: ${(database.p95 / bare.p95).toFixed(2)}x (goal <= 1.5x)`,
       );
     }
     console.log('');
   }
-  const small = childChangeCost(10);
-  const large = childChangeCost(10_000);
+  const small = await childChangeCost(10);
+  const large = await childChangeCost(10_000);
   for (const cost of [small, large]) {
     console.log(
       `one child change, ${String(cost.children).padStart(6)} children under query listens: ` +
