@@ -104,16 +104,19 @@ async function runConfig(mode: Mode, listeners: number, rate: number): Promise<F
   step('server ready');
   const before = await ask<NodeJS.MemoryUsage>(server, 'memory', 'memory');
   step('memory');
-  const crowds = Array.from({ length: CROWDS }, () => start('crowd-process.ts', []));
   const sdk = mode === 'database';
   const bare = sdk ? listeners - 1 : listeners;
-  await Promise.all(
-    crowds.map((crowd, i) => {
-      const count = Math.floor(bare / CROWDS) + (i < bare % CROWDS ? 1 : 0);
-      const task: CrowdTask = { mode, port, count, sdk: sdk && i === 0 };
-      return ask(crowd, { start: task }, 'ready');
-    }),
-  );
+  const tasks: CrowdTask[] = Array.from({ length: CROWDS }, (_, i) => ({
+    mode,
+    port,
+    count: Math.floor(bare / CROWDS) + (i < bare % CROWDS ? 1 : 0),
+    sdk: false,
+  }));
+  // The SDK client gets a process of its own: its heavier handling of each update would hold up
+  // the bare clients beside it, which the floor's crowd does not have.
+  if (sdk) tasks.push({ mode, port, count: 0, sdk: true });
+  const crowds = tasks.map(() => start('crowd-process.ts', []));
+  await Promise.all(crowds.map((crowd, i) => ask(crowd, { start: tasks[i] }, 'ready')));
   step('crowd ready');
   await new Promise((resolve) => setTimeout(resolve, 500));
   const after = await ask<NodeJS.MemoryUsage>(server, 'memory', 'memory');
@@ -152,7 +155,9 @@ const ms = (value: number) => value.toFixed(2).padStart(8);
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(6) + ' kB';
 
 async function main() {
-  console.log(`realtime fan-out: ${SECONDS} s per configuration, ${CROWDS} crowd processes\n`);
+  console.log(
+    `realtime fan-out: ${SECONDS} s per configuration, ${CROWDS} crowd processes (+1 for the SDK client)\n`,
+  );
   const results: Figures[] = [];
   for (const { listeners, rate } of CONFIGS) {
     for (const mode of (process.env['FANOUT_MODES']?.split(',') ?? [
