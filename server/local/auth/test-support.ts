@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
-import type { RunningService } from '../service';
+import type { RunningService } from '../../shared/service';
 import { authService } from '.';
 import type { HashLimits } from './hash-gate';
 

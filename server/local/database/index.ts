@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { loadRules } from '../rules';
 import type { RulesEngine } from '../rules/types';
-import type { ServiceStarter } from '../service';
+import type { ServiceStarter } from '../../shared/service';
 import { Connection } from './connection';
 import { Credentials } from './credentials';
 import { closeSession, expireToken, handlers } from './messages';

@@ -12,7 +12,7 @@ import {
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import admin from 'firebase-admin';
 import { authService } from '../../auth';
-import type { RunningService } from '../../service';
+import type { RunningService } from '../../../shared/service';
 import { databaseService } from '..';
 import type { ConnectionLimits } from '../limits';
 
