@@ -1,12 +1,19 @@
 import { connect } from 'node:net';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseArgs } from 'node:util';
 import admin from 'firebase-admin';
 import { seedDemo, seedDemoIfEmpty } from '../demo';
 import { LocalPushSender, PushSendError } from '../shared/push-sender';
 import { closeItem } from './close-item';
+import type { Command } from './command';
+import { FEATURED_HELP, featuredCommand } from './featured-command';
+import { IMPORT_HELP, importCommand } from './import-event';
+import { ITEM_ACTIVATION_HELP, activateCommand, deactivateCommand } from './item-activation';
+import { LIST_ITEMS_HELP, listItemsCommand } from './list-items';
+import { RELEASE_HELP, releaseCommand } from './release';
+import { RESULTS_HELP, resultsCommand } from './results-command';
 import { drawRaffle } from './draw-raffle';
 import { notify } from './notify';
-import { OrganiserError, readStackInfo, type StackInfo } from './stack-info';
+import { OrganiserError, readStackInfo } from './stack-info';
 
 export interface OrganiserIo {
   env: Readonly<Record<string, string | undefined>>;
@@ -34,23 +41,25 @@ Commands:
   draw-raffle --county <county> --event <event name>
                         Draw the winners of a closed raffle: one ticket per prize still to
                         draw, at random among all tickets.
+${IMPORT_HELP}
+${LIST_ITEMS_HELP}
+${ITEM_ACTIVATION_HELP}
+${FEATURED_HELP}
+${RELEASE_HELP}
+${RESULTS_HELP}
   help                  Show this text.
 
 The stack is found through <data folder>/stack.json; the data folder is GAVELRY_DATA_DIR
 (default .data).`;
 
-interface Command {
-  options: NonNullable<ParseArgsConfig['options']>;
-  run(context: CommandContext, values: Record<string, unknown>): Promise<void>;
-}
-
-interface CommandContext {
-  stack: StackInfo;
-  db: () => admin.database.Database;
-  io: OrganiserIo;
-}
-
 const commands: Record<string, Command> = {
+  import: importCommand,
+  items: listItemsCommand,
+  activate: activateCommand,
+  deactivate: deactivateCommand,
+  featured: featuredCommand,
+  release: releaseCommand,
+  results: resultsCommand,
   seed: {
     options: { 'if-empty': { type: 'boolean' } },
     async run({ stack, db, io }, values) {
@@ -200,8 +209,14 @@ export async function runOrganiser(argv: readonly string[], io: OrganiserIo): Pr
     return 2;
   }
   let values: Record<string, unknown>;
+  let positionals: string[];
   try {
-    values = parseArgs({ args: [...rest], options: command.options, strict: true }).values;
+    ({ values, positionals } = parseArgs({
+      args: [...rest],
+      options: command.options,
+      strict: true,
+      allowPositionals: command.positionals === true,
+    }));
   } catch (error) {
     io.err(`${(error as Error).message}\n\n${USAGE}`);
     return 2;
@@ -222,7 +237,11 @@ export async function runOrganiser(argv: readonly string[], io: OrganiserIo): Pr
       );
       return app.database();
     };
-    await withTimeout(command.run({ stack, db, io }, values), COMMAND_TIMEOUT_MS, `"${name}"`);
+    await withTimeout(
+      command.run({ stack, db, io }, values, positionals),
+      COMMAND_TIMEOUT_MS,
+      `"${name}"`,
+    );
     return 0;
   } catch (error) {
     io.err(error instanceof OrganiserError ? error.message : `Failed: ${String(error)}`);
