@@ -40,8 +40,12 @@ export function keyOption(values: Record<string, unknown>, name: string): string
   return value;
 }
 
+/** Whether a text can be one database key without naming another path. */
+export const isKey = (value: string) =>
+  value.trim() !== '' && value !== '..' && !BAD_KEY.test(value);
+
 export function checkKey(value: string, what: string): void {
-  if (value.trim() === '' || value === '..' || BAD_KEY.test(value)) {
+  if (!isKey(value)) {
     throw new OrganiserError(`${what} "${value}" cannot be a database key.`);
   }
 }

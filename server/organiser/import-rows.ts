@@ -1,5 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import type { EventInfo, LiveItem, RaffleItem } from '../demo/records';
+import { isKey } from './command';
 
 /** The columns an import file may have; `kind` says which of the others a row uses. */
 export const IMPORT_COLUMNS = [
@@ -58,7 +59,6 @@ export class ImportRefused extends Error {
   }
 }
 
-const BAD_KEY = /[.#$[\]/\\\u0000-\u001f\u007f]/;
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/;
 
 /** Reads one row's fields; each reader records its own problem and answers undefined. */
@@ -80,7 +80,7 @@ class RowReader {
 
   key(column: Column): string | undefined {
     const value = this.text(column, true);
-    if (value !== undefined && (value === '..' || BAD_KEY.test(value))) {
+    if (value !== undefined && !isKey(value)) {
       this.reasons.push(
         `${column} "${value}" holds a character a name cannot have (. # $ [ ] / \\)`,
       );
