@@ -8,6 +8,7 @@ import {
   PushRecorder,
   TestClock,
 } from '../../server/payment/test/payment-stack';
+import { SERVER_ROOT } from '../../core/paths';
 import type { ListenerTask } from './listeners-process';
 import type { ProbeReport } from './probe';
 
@@ -73,14 +74,17 @@ function printMemory(snapshots: Snapshot[]): void {
   }
 }
 
-function printGrowth(warm: Snapshot, end: Snapshot): void {
-  console.log('\ngrowth from warm to end (goal: under 10 %)');
+function printGrowth(warm: Snapshot, end: Snapshot, title: string): void {
+  console.log(`\n${title} (goal: under 10 %)`);
   for (const name of ['stack', 'payment'] as const) {
     const [from, to] = [warm[name], end[name]];
     console.log(
       `  ${name.padEnd(8)} rss ${growth(from.rss, to.rss)}, heap ${growth(from.heapUsed, to.heapUsed)}`,
     );
   }
+}
+
+function printHandles(warm: Snapshot, end: Snapshot): void {
   console.log('\nhandles and timers, warm -> end');
   for (const name of ['stack', 'payment'] as const) {
     const kinds = new Set([
@@ -182,6 +186,12 @@ async function main(): Promise<void> {
     await sleep(3000);
     const end = await probe('end');
     snapshots.push(end);
+    // The bid history is the one record that grows with every bid; without it what is left
+    // over from warm is what the run left behind rather than what it stored.
+    await harness.db.ref(SERVER_ROOT + '/bidHistory').remove();
+    await sleep(1000);
+    const cleared = await probe('end-h');
+    snapshots.push(cleared);
     const reports = await Promise.all(
       crowds.map((crowd) =>
         ask<{ open: number; updates: number; failures: number }>(crowd, { report: true }, 'report'),
@@ -198,7 +208,11 @@ async function main(): Promise<void> {
         `failed connects ${sum('failures')}`,
     );
     printMemory(snapshots);
-    if (warm) printGrowth(warm, end);
+    if (warm) {
+      printGrowth(warm, end, 'growth from warm to end');
+      printGrowth(warm, cleared, 'growth from warm to end, the bid history removed');
+      printHandles(warm, end);
+    }
   } finally {
     for (const crowd of crowds) crowd.send({ stop: true });
     await harness.close();
