@@ -1,9 +1,22 @@
 import type { ParseArgsConfig } from 'node:util';
 import type admin from 'firebase-admin';
-import type { OrganiserIo } from './organiser';
 import { OrganiserError, type StackInfo } from './stack-info';
 
-/** One organiser command: its options, and what it does with them. */
+export interface OrganiserIo {
+  env: Readonly<Record<string, string | undefined>>;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  /** Milliseconds since the epoch; the demo's times count from it. */
+  now?: () => number;
+}
+
+export interface CommandContext {
+  stack: StackInfo;
+  db: () => admin.database.Database;
+  io: OrganiserIo;
+}
+
+/** One command of the organiser tool: its options and what it does with them. */
 export interface Command {
   options: NonNullable<ParseArgsConfig['options']>;
   /** Takes words after the command name, such as `featured add`. */
@@ -13,12 +26,6 @@ export interface Command {
     values: Record<string, unknown>,
     positionals?: readonly string[],
   ): Promise<void>;
-}
-
-export interface CommandContext {
-  stack: StackInfo;
-  db: () => admin.database.Database;
-  io: OrganiserIo;
 }
 
 /** Characters the database refuses in a key, and the path separator. */

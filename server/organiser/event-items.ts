@@ -9,10 +9,7 @@ export function eventOption(values: Record<string, unknown>) {
   return { county: keyOption(values, 'county'), eventName: keyOption(values, 'event') };
 }
 
-export const EVENT_OPTIONS = {
-  county: { type: 'string' },
-  event: { type: 'string' },
-} as const;
+export { EVENT_OPTIONS } from './place';
 
 /** The event's items by key, refusing an event that does not exist. */
 export async function eventItems(

@@ -4,24 +4,19 @@ import admin from 'firebase-admin';
 import { seedDemo, seedDemoIfEmpty } from '../demo';
 import { LocalPushSender, PushSendError } from '../shared/push-sender';
 import { closeItem } from './close-item';
-import type { Command } from './command';
+import { closeDonationsCommand, openDonationsCommand, setEventCodeCommand } from './event-commands';
+import { notify } from './notify';
+import { closeRaffleCommand, drawRaffleCommand } from './raffle-commands';
+import type { Command, OrganiserIo } from './command';
 import { FEATURED_HELP, featuredCommand } from './featured-command';
 import { IMPORT_HELP, importCommand } from './import-event';
 import { ITEM_ACTIVATION_HELP, activateCommand, deactivateCommand } from './item-activation';
 import { LIST_ITEMS_HELP, listItemsCommand } from './list-items';
 import { RELEASE_HELP, releaseCommand } from './release';
 import { RESULTS_HELP, resultsCommand } from './results-command';
-import { drawRaffle } from './draw-raffle';
-import { notify } from './notify';
 import { OrganiserError, readStackInfo } from './stack-info';
 
-export interface OrganiserIo {
-  env: Readonly<Record<string, string | undefined>>;
-  out: (line: string) => void;
-  err: (line: string) => void;
-  /** Milliseconds since the epoch; the demo's times count from it. */
-  now?: () => number;
-}
+export type { OrganiserIo } from './command';
 
 export const USAGE = `Usage: npm run organiser -- <command> [options]
 
@@ -40,7 +35,18 @@ Commands:
                         Close an item that closes by hand (one with a manual end text) now.
   draw-raffle --county <county> --event <event name>
                         Draw the winners of a closed raffle: one ticket per prize still to
-                        draw, at random among all tickets.
+                        draw, at random among the event's tickets. The event shows it is
+                        selecting winners while the drawing runs.
+  close-raffle --county <county> --event <event name>
+                        Close a raffle now, before its closing time: no more tickets are sold
+                        and it waits for draw-raffle.
+  open-donations --county <county> --event <event name>
+  close-donations --county <county> --event <event name>
+                        Open or close an event's donations: its Support button and the
+                        payment server's acceptance of gifts.
+  set-event-code --county <county> --event <event name> --code <code>
+                        Make an event private with this code, or change its code. The code is
+                        kept where only the payment server reads it.
 ${IMPORT_HELP}
 ${LIST_ITEMS_HELP}
 ${ITEM_ACTIVATION_HELP}
@@ -53,13 +59,6 @@ The stack is found through <data folder>/stack.json; the data folder is GAVELRY_
 (default .data).`;
 
 const commands: Record<string, Command> = {
-  import: importCommand,
-  items: listItemsCommand,
-  activate: activateCommand,
-  deactivate: deactivateCommand,
-  featured: featuredCommand,
-  release: releaseCommand,
-  results: resultsCommand,
   seed: {
     options: { 'if-empty': { type: 'boolean' } },
     async run({ stack, db, io }, values) {
@@ -93,24 +92,18 @@ const commands: Record<string, Command> = {
       io.out(`Closed ${event}${item}.`);
     },
   },
-  'draw-raffle': {
-    options: { county: { type: 'string' }, event: { type: 'string' } },
-    async run({ db, io }, values) {
-      const county = typeof values['county'] === 'string' ? values['county'] : undefined;
-      const event = typeof values['event'] === 'string' ? values['event'] : undefined;
-      if (county === undefined || event === undefined) {
-        throw new OrganiserError('draw-raffle needs --county and --event.');
-      }
-      const result = await drawRaffle(db(), { county, event }, (io.now ?? Date.now)());
-      for (const [prize, winner] of Object.entries(result.winners)) io.out(`${prize}: ${winner}`);
-      io.out(
-        `Drew ${Object.keys(result.winners).length} winners from ${result.tickets} tickets` +
-          (result.undrawn.length > 0
-            ? `; not enough tickets for ${result.undrawn.join(', ')}.`
-            : '.'),
-      );
-    },
-  },
+  'draw-raffle': drawRaffleCommand,
+  'close-raffle': closeRaffleCommand,
+  'open-donations': openDonationsCommand,
+  'close-donations': closeDonationsCommand,
+  'set-event-code': setEventCodeCommand,
+  import: importCommand,
+  items: listItemsCommand,
+  activate: activateCommand,
+  deactivate: deactivateCommand,
+  featured: featuredCommand,
+  release: releaseCommand,
+  results: resultsCommand,
   notify: {
     options: {
       message: { type: 'string' },
