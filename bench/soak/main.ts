@@ -24,7 +24,8 @@ const LISTENER_PROCESSES = 4;
 const CHURN_PER_SECOND = 8;
 const BIDS_PER_SECOND = 50;
 const BIDDERS = 50;
-const ITEMS = 20;
+/** Enough items that ten minutes of bids stay under the payment server's bid ceiling. */
+const ITEMS = 100;
 const WARM_MS = Math.min(60_000, (MINUTES * 60_000) / 3);
 
 function start(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
