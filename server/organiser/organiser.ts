@@ -8,6 +8,12 @@ import { closeDonationsCommand, openDonationsCommand, setEventCodeCommand } from
 import { notify } from './notify';
 import { closeRaffleCommand, drawRaffleCommand } from './raffle-commands';
 import type { Command, OrganiserIo } from './command';
+import { FEATURED_HELP, featuredCommand } from './featured-command';
+import { IMPORT_HELP, importCommand } from './import-event';
+import { ITEM_ACTIVATION_HELP, activateCommand, deactivateCommand } from './item-activation';
+import { LIST_ITEMS_HELP, listItemsCommand } from './list-items';
+import { RELEASE_HELP, releaseCommand } from './release';
+import { RESULTS_HELP, resultsCommand } from './results-command';
 import { OrganiserError, readStackInfo } from './stack-info';
 
 export type { OrganiserIo } from './command';
@@ -41,6 +47,12 @@ Commands:
   set-event-code --county <county> --event <event name> --code <code>
                         Make an event private with this code, or change its code. The code is
                         kept where only the payment server reads it.
+${IMPORT_HELP}
+${LIST_ITEMS_HELP}
+${ITEM_ACTIVATION_HELP}
+${FEATURED_HELP}
+${RELEASE_HELP}
+${RESULTS_HELP}
   help                  Show this text.
 
 The stack is found through <data folder>/stack.json; the data folder is GAVELRY_DATA_DIR
@@ -85,6 +97,13 @@ const commands: Record<string, Command> = {
   'open-donations': openDonationsCommand,
   'close-donations': closeDonationsCommand,
   'set-event-code': setEventCodeCommand,
+  import: importCommand,
+  items: listItemsCommand,
+  activate: activateCommand,
+  deactivate: deactivateCommand,
+  featured: featuredCommand,
+  release: releaseCommand,
+  results: resultsCommand,
   notify: {
     options: {
       message: { type: 'string' },
@@ -183,8 +202,14 @@ export async function runOrganiser(argv: readonly string[], io: OrganiserIo): Pr
     return 2;
   }
   let values: Record<string, unknown>;
+  let positionals: string[];
   try {
-    values = parseArgs({ args: [...rest], options: command.options, strict: true }).values;
+    ({ values, positionals } = parseArgs({
+      args: [...rest],
+      options: command.options,
+      strict: true,
+      allowPositionals: command.positionals === true,
+    }));
   } catch (error) {
     io.err(`${(error as Error).message}\n\n${USAGE}`);
     return 2;
@@ -205,7 +230,11 @@ export async function runOrganiser(argv: readonly string[], io: OrganiserIo): Pr
       );
       return app.database();
     };
-    await withTimeout(command.run({ stack, db, io }, values), COMMAND_TIMEOUT_MS, `"${name}"`);
+    await withTimeout(
+      command.run({ stack, db, io }, values, positionals),
+      COMMAND_TIMEOUT_MS,
+      `"${name}"`,
+    );
     return 0;
   } catch (error) {
     io.err(error instanceof OrganiserError ? error.message : `Failed: ${String(error)}`);
