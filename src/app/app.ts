@@ -72,6 +72,7 @@ export class MyApp {
   }
 
   private platformReady(): void {
+    this.feedback.preload();
     void this.statusBar.setDefault();
     if (this.platform.is('android')) void this.statusBar.setLightContent();
     void this.splash.hide();

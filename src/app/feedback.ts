@@ -27,6 +27,16 @@ export class Feedback {
   /** The indicator on screen; requests that overlap share it, and the first alert closes it. */
   private loading: Promise<HTMLIonLoadingElement> | null = null;
 
+  /**
+   * Fetches the alert and loading code at once, after the start-up: the connection-lost alert
+   * must be able to show once the connection is gone.
+   */
+  preload(): void {
+    void Promise.all([this.alerts(), this.loaders()]).catch((error: unknown) =>
+      console.log('The alert code could not be loaded yet', error),
+    );
+  }
+
   async warn(title: string, message: string, options: WarnOptions = {}): Promise<void> {
     if (!options.keepLoader) await this.closeLoader();
     const alert = await (

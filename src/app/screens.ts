@@ -15,6 +15,8 @@ const loaders: Partial<Record<ScreenName, Load>> = {
   LiveItemPage: () => import('../pages/live-item/live-item.page').then((m) => m.LiveItemPage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   SignupPage: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  RaffleItemPage: () =>
+    import('../pages/raffle-item/raffle-item.page').then((m) => m.RaffleItemPage),
   UserCardPage: () => import('../pages/user-card/user-card.page').then((m) => m.UserCardPage),
   TermsPage: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
   PrivacyPage: () => import('../pages/privacy/privacy.page').then((m) => m.PrivacyPage),
