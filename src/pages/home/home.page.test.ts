@@ -414,6 +414,27 @@ describe('HomePage', () => {
     expect(cards[1].querySelector('.price')?.textContent?.trim()).toBe('$55');
   });
 
+  it('redraws the card of a bid on its own, without the screen, and no other card', async () => {
+    await start([liveItem('Gala', 1), liveItem('Gala', 2, { currentBid: 55 })]);
+    const cards = Array.from(
+      fixture.nativeElement.querySelectorAll('.cards .card') as NodeListOf<HTMLElement>,
+    );
+    const untouched = new MutationObserver(() => undefined);
+    untouched.observe(cards[1], { subtree: true, childList: true, characterData: true });
+    // No change detection of the screen follows the write: the card checks itself.
+    await database.set(
+      `${itemsPath('Gala')}/Gala1`,
+      liveItem('Gala', 1, { currentBid: 70, activeBids: 0 }),
+    );
+    expect(cards.map((card) => card.querySelector('.price')?.textContent?.trim())).toEqual([
+      '$70',
+      '$55',
+    ]);
+    expect(cards[0].querySelector('.count')?.textContent?.trim()).toBe('0 bids');
+    expect(untouched.takeRecords()).toEqual([]);
+    expect(page.eventLiveOngoingItems[0].currentBid).toBe(70);
+  });
+
   it('draws the first cards of a large event at once and the rest a moment later', async () => {
     const items = Array.from({ length: 30 }, (_, index) => liveItem('Gala', index + 1));
     await start(items);

@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   Injector,
+  NgZone,
   OnDestroy,
   afterNextRender,
   inject,
@@ -53,6 +54,7 @@ import {
 } from './home-lists';
 import { LiveItemModal } from '../../app/live-item-modal';
 import { DonationProgressComponent } from './donation-progress/donation-progress.component';
+import { ItemCardComponent } from './item-card/item-card.component';
 import { ItemFeed } from './item-feed';
 import { PrivateCoverComponent } from './private-cover/private-cover.component';
 import { RaffleAreaComponent } from './raffle-area/raffle-area.component';
@@ -83,6 +85,7 @@ const CARDS_AFTER_FIRST_MS = 50;
     DonationProgressComponent,
     IonContent,
     IonIcon,
+    ItemCardComponent,
     NgTemplateOutlet,
     PrivateCoverComponent,
     RaffleAreaComponent,
@@ -103,13 +106,15 @@ export class HomePage implements OnDestroy {
   private readonly liveItemModal = inject(LiveItemModal);
   private readonly feedback = inject(Feedback);
   private readonly injector = inject(Injector);
+  private readonly zone = inject(NgZone);
 
-  /** The event's items; the screen shows and sorts its two lists. */
-  private readonly feed = new ItemFeed(
+  /** The event's items; the screen shows and sorts its two lists, each card follows its item. */
+  protected readonly feed = new ItemFeed(
     this.database,
     this.clock,
     (item) => this.itemAdded(item),
     quiet,
+    (work) => this.zone.run(work),
   );
 
   eventInfo: EventInfo | null = null;
@@ -184,10 +189,6 @@ export class HomePage implements OnDestroy {
 
   protected isWatched(item: LiveItem): boolean {
     return Object.hasOwn(this.userInfo.watchedBids?.liveItems ?? {}, item.idKey);
-  }
-
-  protected hasAmount(value: unknown): boolean {
-    return typeof value === 'number' && Number.isFinite(value);
   }
 
   async getEventInfo(county: string, name: string): Promise<void> {
