@@ -74,9 +74,14 @@ async function seed(db: admin.database.Database): Promise<void> {
 async function openEvent(page: Page, stack: StackInfo): Promise<number> {
   await page.goto(stack['app']);
   await page.locator('.events-button').click();
-  const row = page
-    .locator('ion-modal app-events-modal .event-row', { hasText: EVENT })
-    .locator('.event-text');
+  const chooser = page.locator('ion-modal app-events-modal');
+  // The chooser opens one city, not always this one.
+  const city = chooser.locator('.city', { hasText: CITY });
+  await city.waitFor();
+  if (!(await city.evaluate((section) => section.classList.contains('open')))) {
+    await city.locator('.city-header').click();
+  }
+  const row = chooser.locator('.event-row', { hasText: EVENT }).locator('.event-text');
   await row.waitFor();
   const started = await page.evaluate(() => performance.now());
   await row.click();
