@@ -19,6 +19,7 @@ export class EventChooser {
       component: await this.screens.component('EventsModalPage'),
       showBackdrop: true,
       cssClass: FRAMED_MODAL_CLASS,
+      htmlAttributes: { 'aria-label': 'Choose an event' },
     });
     await modal.present();
     return modal;

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import type { PushMessage } from '../platform/push';
 import { EventInfoService } from '../services/event-info.service';
@@ -6,6 +7,7 @@ import { EventChooser } from './event-chooser';
 import { LiveItemModal } from './live-item-modal';
 import { onFirstUse } from './on-first-use';
 import { TabNavigator } from './tab-navigator';
+import { toastAnchor } from './toast-anchor';
 
 /** The routing record built from one notification. */
 export interface NotifInfo {
@@ -39,6 +41,7 @@ export class NotificationRouter {
   private readonly toasts = onFirstUse(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
+  private readonly document = inject(DOCUMENT);
   private readonly liveItemModal = inject(LiveItemModal);
   private readonly navigator = inject(TabNavigator);
   private readonly eventInfoService = inject(EventInfoService);
@@ -85,6 +88,7 @@ export class NotificationRouter {
     ).create({
       message,
       position: 'top',
+      positionAnchor: toastAnchor(this.document),
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
     await toast.present();

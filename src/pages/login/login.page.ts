@@ -9,7 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Feedback } from '../../app/feedback';
-import { AUTH, type AuthFailure } from '../../platform/auth';
+import { AUTH } from '../../platform/auth';
+import { authFailureText } from '../shared/auth-failure-text';
 import { AuthService } from '../../services/auth.service';
 import { EMAIL_RULE, formOf, passwordRule } from '../shared/form-rules';
 import { FormFieldComponent } from '../shared/form-field.component';
@@ -49,7 +50,7 @@ export class LoginPage {
     try {
       await this.profile.signInWithEmail({ email, password });
     } catch (error) {
-      this.loginError = (error as AuthFailure).message;
+      this.loginError = authFailureText(error);
       return;
     }
     // The tab shell and the welcome screen take it from here, through the sign-in state.
@@ -76,7 +77,7 @@ export class LoginPage {
     try {
       await this.auth.sendPasswordReset(email);
     } catch (error) {
-      await this.customAlert('Failed', (error as AuthFailure).message);
+      await this.customAlert('Failed', authFailureText(error));
       return;
     }
     await this.customAlert(

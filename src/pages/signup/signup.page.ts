@@ -2,14 +2,15 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonInput } from '@ionic/angular/ion-input';
-import { AUTH, type AuthFailure, type AuthUser } from '../../platform/auth';
+import { AUTH, type AuthUser } from '../../platform/auth';
+import { authFailureText } from '../shared/auth-failure-text';
 import { DATABASE } from '../../platform/database';
 import { paths } from '../../services/records';
 import {
@@ -82,7 +83,7 @@ export class SignupPage {
     try {
       user = await this.auth.createAccount(values.email, values.password);
     } catch (error) {
-      this.signUpError = (error as AuthFailure).message;
+      this.signUpError = authFailureText(error);
       return;
     }
     if (!user?.uid) {
