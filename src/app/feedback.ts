@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, type AlertButton } from '@ionic/angular';
+import { Injectable } from '@angular/core';
+import type { AlertButton } from '@ionic/core/components';
+import { onFirstUse } from './on-first-use';
 
 export interface WarnOptions {
   /** The one button; "Ok" unless given. */
@@ -17,14 +18,30 @@ export interface WarnOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
+  private readonly alerts = onFirstUse(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly loaders = onFirstUse(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
   /** The indicator on screen; requests that overlap share it, and the first alert closes it. */
   private loading: Promise<HTMLIonLoadingElement> | null = null;
 
+  /**
+   * Fetches the alert and loading code at once, after the start-up: the connection-lost alert
+   * must be able to show once the connection is gone.
+   */
+  preload(): void {
+    void Promise.all([this.alerts(), this.loaders()]).catch((error: unknown) =>
+      console.log('The alert code could not be loaded yet', error),
+    );
+  }
+
   async warn(title: string, message: string, options: WarnOptions = {}): Promise<void> {
     if (!options.keepLoader) await this.closeLoader();
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: title,
       subHeader: message,
       buttons: [options.button ?? 'Ok'],
@@ -74,7 +91,8 @@ export class Feedback {
   /** For flows that span more than one request; the first alert closes it. */
   async showLoader(): Promise<void> {
     if (!this.loading) {
-      this.loading = this.loaders.create().then(async (loading) => {
+      this.loading = this.loaders().then(async (loaders) => {
+        const loading = await loaders.create();
         await loading.present();
         return loading;
       });
@@ -82,8 +100,13 @@ export class Feedback {
     await this.loading;
   }
 
-  private confirmation(title: string, message: string, yes: () => unknown, cssClass?: string) {
-    return this.alerts.create({
+  private async confirmation(
+    title: string,
+    message: string,
+    yes: () => unknown,
+    cssClass?: string,
+  ): Promise<HTMLIonAlertElement> {
+    return (await this.alerts()).create({
       header: title,
       message,
       ...(cssClass ? { cssClass } : {}),
