@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import admin from 'firebase-admin';
+import { MANUAL_ITEM_OPEN_END } from '../core/records';
 import type { StackInfo } from '../scripts/stack-process';
 import { expect, test } from './fixtures';
 
@@ -63,7 +64,6 @@ const titles = (page: Page) => page.locator('app-home .cards .card .title');
 
 const COUNTY = 'Philadelphia County';
 const JOURNEY = 'Riverfront Supper Auction';
-const HAND_CLOSED_OPEN = 2279862000000;
 
 /** An event of this journey's own, so what other journeys bid on or buy cannot change it. */
 async function seedJourneyEvent(stack: StackInfo): Promise<void> {
@@ -145,7 +145,7 @@ async function seedJourneyEvent(stack: StackInfo): Promise<void> {
         activeBids: 4,
         manualEndTime: '9:30 PM, on stage',
         manualActive: true,
-        secondsRemaining: HAND_CLOSED_OPEN,
+        secondsRemaining: MANUAL_ITEM_OPEN_END,
       }),
       base(7, 'Championship Basketball', {
         ...picture(13),

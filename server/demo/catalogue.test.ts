@@ -5,7 +5,8 @@ import { buildCatalogue, catalogueWrites, type DemoCatalogue } from './catalogue
 import { demoCities } from './cities';
 import { demoEvents } from './events';
 import { demoPicturesDir } from './pictures';
-import { HAND_CLOSED_OPEN_END, type EventInfo, type LiveItem } from './records';
+import { MANUAL_ITEM_OPEN_END } from '../../core/records';
+import type { EventInfo, LiveItem } from './records';
 import { minutes } from './time';
 
 const APP = 'http://127.0.0.1:8100';
@@ -71,7 +72,7 @@ describe('the demo catalogue', () => {
     ['donation item', (item) => item.donationItem],
     [
       'open hand-closed item',
-      (item) => item.manualEndTime !== undefined && item.secondsRemaining === HAND_CLOSED_OPEN_END,
+      (item) => item.manualEndTime !== undefined && item.secondsRemaining === MANUAL_ITEM_OPEN_END,
     ],
     [
       'hand-closed item already closed',
@@ -188,7 +189,7 @@ describe('demo records', () => {
 
   it('mark hand-closed items open exactly while they hold the placeholder end', () => {
     for (const item of items.filter((candidate) => candidate.manualEndTime !== undefined)) {
-      expect(item.manualActive).toBe(item.secondsRemaining === HAND_CLOSED_OPEN_END);
+      expect(item.manualActive).toBe(item.secondsRemaining === MANUAL_ITEM_OPEN_END);
     }
   });
 });
@@ -327,7 +328,7 @@ describe('building the catalogue', () => {
       /^(longestRunningEvent|timeToStart|endTime|raffleClosingTime|secondsRemaining|originalEndTime|itemEndTime|eventEndTime)$/;
     const relative = (built: DemoCatalogue, now: number) =>
       JSON.stringify(built, (key, value: unknown) =>
-        timeFields.test(key) && value !== HAND_CLOSED_OPEN_END ? (value as number) - now : value,
+        timeFields.test(key) && value !== MANUAL_ITEM_OPEN_END ? (value as number) - now : value,
       );
     expect(relative(buildCatalogue(APP, NOW + 1000), NOW + 1000)).toBe(relative(catalogue, NOW));
   });

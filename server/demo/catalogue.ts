@@ -1,10 +1,11 @@
+import { paths } from '../../core/paths';
 import { demoCities } from './cities';
 import type { DemoEnd, DemoEvent, DemoFeatured, DemoItem, DemoPrize } from './definition';
 import { demoEvents } from './events';
 import { demoFeatured } from './featured';
 import { pictureUrl } from './pictures';
+import { MANUAL_ITEM_OPEN_END } from '../../core/records';
 import {
-  HAND_CLOSED_OPEN_END,
   type CityInfo,
   type EventInfo,
   type FeaturedItem,
@@ -206,8 +207,8 @@ function endFields(end: DemoEnd, now: number): EndFields {
   const closedAgo = end.closedAgo;
   const closed = closedAgo !== undefined;
   return {
-    secondsRemaining: closed ? now - closedAgo : HAND_CLOSED_OPEN_END,
-    originalEndTime: HAND_CLOSED_OPEN_END,
+    secondsRemaining: closed ? now - closedAgo : MANUAL_ITEM_OPEN_END,
+    originalEndTime: MANUAL_ITEM_OPEN_END,
     manualEndTime: end.text,
     manualActive: !closed,
   };
@@ -258,21 +259,21 @@ function featuredItem(featured: DemoFeatured, catalogue: DemoCatalogue): Feature
 export function catalogueWrites(catalogue: DemoCatalogue): Record<string, unknown> {
   const writes: Record<string, unknown> = {};
   for (const [name, city] of Object.entries(catalogue.cities)) {
-    writes[`Events/listOfCities/${name}`] = city;
+    writes[`${paths.cities()}/${name}`] = city;
   }
   for (const [county, events] of Object.entries(catalogue.events)) {
     for (const [name, event] of Object.entries(events)) {
-      writes[`Events/AreaName/${county}/${name}`] = event;
-      writes[`Events/CountyEvents/${county}/${name}`] = {
+      writes[paths.event(county, name)] = event;
+      writes[paths.eventContent(county, name)] = {
         LiveItems: catalogue.liveItems[county]?.[name] ?? {},
         raffleItems: catalogue.raffleItems[county]?.[name] ?? {},
       };
     }
   }
   for (const [key, featured] of Object.entries(catalogue.featuredItems)) {
-    writes[`featuredItems/${key}`] = featured;
+    writes[`${paths.featuredItems()}/${key}`] = featured;
   }
-  writes['AndroidVersionInfo'] = catalogue.release;
+  writes[paths.storeRelease()] = catalogue.release;
   // The iOS build reads the same record under its own name.
   writes['IOSVersionInfo'] = catalogue.release;
   return writes;

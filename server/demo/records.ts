@@ -3,15 +3,14 @@ import type {
   EventInfo as StoredEventInfo,
   LiveItem as StoredLiveItem,
   RaffleItem as StoredRaffleItem,
-} from '../../src/services/records';
+} from '../../core/records';
 
 /**
- * The catalogue records as organisers write them: the app's own record types (one definition
+ * The catalogue records as organisers write them: the shared record types (one definition
  * of the tree's field names), with the fields a complete organiser record always carries
  * required, so the demo never writes a half record.
  */
-export { MANUAL_ITEM_OPEN_END as HAND_CLOSED_OPEN_END } from '../../src/services/records';
-export type { CityInfo, FeaturedItem, RaffleBundle } from '../../src/services/records';
+export type { CityInfo, FeaturedItem, RaffleBundle } from '../../core/records';
 
 type Written<T, K extends keyof T> = T & Required<Pick<T, K>>;
 

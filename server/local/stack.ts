@@ -6,7 +6,7 @@ import { cardService } from './card';
 import { databaseService } from './database';
 import { pushService } from './push';
 import { paymentService } from '../payment';
-import type { RunningService, ServiceStarter } from './service';
+import type { RunningService, ServiceStarter } from '../shared/service';
 
 export interface StackOptions {
   dataDir: string;

@@ -1,5 +1,6 @@
 import type admin from 'firebase-admin';
-import { HAND_CLOSED_OPEN_END } from '../demo';
+import { paths } from '../../core/paths';
+import { MANUAL_ITEM_OPEN_END } from '../../core/records';
 import { OrganiserError } from './stack-info';
 
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
@@ -26,7 +27,7 @@ export async function closeItem(
     }
   }
   const itemKey = `${place.event}${place.item}`;
-  const ref = db.ref(`Events/CountyEvents/${place.county}/${place.event}/LiveItems/${itemKey}`);
+  const ref = db.ref(paths.item({ county: place.county, eventName: place.event, itemKey }));
   let refusal: string | undefined;
   const result = await ref.transaction((current: HandClosed | null) => {
     refusal = undefined;
@@ -37,7 +38,7 @@ export async function closeItem(
       refusal = `${itemKey} closes by the clock, not by hand.`;
     } else if (
       current.manualActive === false ||
-      current.secondsRemaining !== HAND_CLOSED_OPEN_END
+      current.secondsRemaining !== MANUAL_ITEM_OPEN_END
     ) {
       refusal = `${itemKey} is closed already.`;
     }

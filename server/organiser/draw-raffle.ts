@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type admin from 'firebase-admin';
+import { paths } from '../../core/paths';
 import { OrganiserError } from './stack-info';
 
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
@@ -36,7 +37,7 @@ export async function drawRaffle(
     }
   }
   const { county, event } = place;
-  const eventPath = `Events/AreaName/${county}/${event}`;
+  const eventPath = paths.event(county, event);
   const info = (await db.ref(eventPath).get()).val() as Record<string, unknown> | null;
   if (info === null) throw new OrganiserError(`No event ${event} in ${county}.`);
   if (typeof info['rafflePrice'] !== 'number') throw new OrganiserError(`${event} has no raffle.`);
@@ -47,7 +48,7 @@ export async function drawRaffle(
     );
   }
 
-  const prizesPath = `Events/CountyEvents/${county}/${event}/raffleItems`;
+  const prizesPath = paths.raffleItems(county, event);
   const prizes = ((await db.ref(prizesPath).get()).val() ?? {}) as Record<string, Prize>;
   const open = Object.entries(prizes)
     .filter(([, prize]) => prize?.activatedItem === true && prize.raffleWinnerId === undefined)

@@ -1,4 +1,5 @@
 import type admin from 'firebase-admin';
+import { paths } from '../../core/paths';
 import type { PushMessage, PushSender } from '../shared/push-sender';
 import { OrganiserError } from './stack-info';
 
@@ -60,11 +61,11 @@ async function routing(
   const event = key('event', request.event);
   if (request.item !== undefined) {
     const itemKey = key('item', `${event}${request.item}`);
-    const item = await db.ref(`Events/CountyEvents/${county}/${event}/LiveItems/${itemKey}`).get();
+    const item = await db.ref(paths.item({ county, eventName: event, itemKey })).get();
     if (!item.exists()) throw new OrganiserError(`No item ${itemKey} in ${event}, ${county}.`);
     return { ...data, itemKey, event, county };
   }
-  const found = await db.ref(`Events/AreaName/${county}/${event}`).get();
+  const found = await db.ref(paths.event(county, event)).get();
   if (!found.exists()) throw new OrganiserError(`No event ${event} in ${county}.`);
   return { ...data, eventName: event, eventCounty: county };
 }
@@ -106,7 +107,7 @@ async function recipients(db: admin.database.Database, request: NotifyRequest) {
     const county = request.county ?? '';
     const event = request.event ?? '';
     const admitted = (
-      await db.ref(`Events/privateEventParticipants/${county}/${event}`).get()
+      await db.ref(paths.privateEventParticipants(county, event)).get()
     ).val() as Record<string, unknown> | null;
     return Object.entries(users)
       .filter(([uid, user]) => admitted?.[uid] === true || takesPart(user, county, event))
@@ -114,7 +115,7 @@ async function recipients(db: admin.database.Database, request: NotifyRequest) {
   }
   return Promise.all(
     request.users.map(async (uid) => {
-      const user = await db.ref(`Users/${key('user', uid)}`).get();
+      const user = await db.ref(paths.user(key('user', uid))).get();
       if (!user.exists()) throw new OrganiserError(`No user ${uid}.`);
       return devicesOf(user.val());
     }),

@@ -1,4 +1,4 @@
-import { bandStep } from '../../src/services/bid-steps';
+import { bandStep } from '../../core/bid-steps';
 
 /** The raise over `amount`; 0 for an amount in no band (negative, or a fraction between two). */
 export function bidStep(amount: number): number {

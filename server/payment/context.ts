@@ -43,12 +43,3 @@ export async function transact<T>(
   );
   return { committed: result.committed, value: result.snapshot.val() as T | null };
 }
-
-/** A text field of a record, or '' when it holds something else. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-export function numberOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}

@@ -1,26 +1,45 @@
-import { placeBid, readBid } from './bids/place-bid';
+import { readBid } from '../../core/messages/bid';
+import { readCheckout, readRefreshCheckout } from '../../core/messages/checkout';
+import { readCloseCheck } from '../../core/messages/close-check';
+import { readSaveCustomer, readUpdateCustomerCard } from '../../core/messages/customers';
+import { readDonation } from '../../core/messages/donation';
+import { readPurchase, type PurchaseKind } from '../../core/messages/purchase';
+import { readFreeTicket, readRaffleCharge } from '../../core/messages/raffle';
+import { RequestError } from '../../core/messages/request-error';
+import { placeBid } from './bids/place-bid';
 import { chargeCheckout, refreshCheckout } from './checkout/checkout';
-import { checkItemClose, readCloseCheck } from './closes/check-close';
+import { checkItemClose } from './closes/check-close';
 import type { PaymentContext } from './context';
 import { saveCustomer, updateCustomerCard } from './customers/customers';
 import { donate } from './donations/donations';
 import { jsonReply, textReply } from './http/reply';
 import type { Endpoint } from './http/server';
-import { purchase, readPurchase } from './purchases/purchases';
+import { fingerprint } from './idempotency';
+import { purchase } from './purchases/purchases';
 import { buyTickets, claimFreeTicket } from './raffles/raffles';
-import { RequestError } from './request-error';
 
 const post = (handle: Endpoint['handle']): Endpoint => ({ method: 'POST', signedIn: true, handle });
+
+/** Both purchases: the body read, and its fingerprint to tell a retry from a new one. */
+const purchaseOf = (context: PaymentContext, kind: PurchaseKind) =>
+  post(async ({ uid, fields }) =>
+    jsonReply(
+      await purchase(context, uid, {
+        ...readPurchase(kind, fields, uid),
+        fingerprint: fingerprint(fields),
+      }),
+    ),
+  );
 
 /** Every message of the payment protocol, by its path under the server's base address. */
 export function paymentEndpoints(context: PaymentContext): Record<string, Endpoint> {
   return {
     checkWifi: { method: 'GET', signedIn: false, handle: async () => textReply('ok') },
     saveCustomer: post(async ({ uid, fields }) =>
-      jsonReply(await saveCustomer(context, uid, fields)),
+      jsonReply(await saveCustomer(context, uid, readSaveCustomer(fields))),
     ),
     updateCustomerCard: post(async ({ uid, fields }) =>
-      jsonReply(await updateCustomerCard(context, uid, fields)),
+      jsonReply(await updateCustomerCard(context, uid, readUpdateCustomerCard(fields))),
     ),
     placeBid: post(async ({ uid, fields }) => {
       const bid = readBid(fields, uid);
@@ -32,30 +51,27 @@ export function paymentEndpoints(context: PaymentContext): Record<string, Endpoi
         return textReply('Error processing bid');
       }
     }),
-    buyItNowItemCustomerConnectV2: post(async ({ uid, fields }) =>
-      jsonReply(await purchase(context, uid, readPurchase('buyItNow', fields, uid))),
-    ),
-    buyBidItem: post(async ({ uid, fields }) =>
-      jsonReply(await purchase(context, uid, readPurchase('buyBidItem', fields, uid))),
-    ),
+    buyItNowItemCustomerConnectV2: purchaseOf(context, 'buyItNow'),
+    buyBidItem: purchaseOf(context, 'buyBidItem'),
     checkItemClose: post(async ({ uid, fields }) =>
       jsonReply(await checkItemClose(context, uid, readCloseCheck(fields, uid))),
     ),
     refreshCheckout: post(async ({ uid, fields }) => {
-      const fixed = await refreshCheckout(context, uid, fields);
+      readRefreshCheckout(fields, uid);
+      const fixed = await refreshCheckout(context, uid);
       return textReply(`Checkout refreshed (${fixed} entries corrected)`);
     }),
     chargeCustomerConnectV2: post(async ({ uid, fields }) =>
-      jsonReply(await chargeCheckout(context, uid, fields)),
+      jsonReply(await chargeCheckout(context, uid, readCheckout(fields, uid))),
     ),
     donationChargeV2: post(async ({ uid, fields }) =>
-      jsonReply(await donate(context, uid, fields)),
+      jsonReply(await donate(context, uid, readDonation(fields, uid), fingerprint(fields))),
     ),
     freeRaffleTicket: post(async ({ uid, fields }) =>
-      textReply(await claimFreeTicket(context, uid, fields)),
+      textReply(await claimFreeTicket(context, uid, readFreeTicket(fields, uid))),
     ),
     raffleCharge: post(async ({ uid, fields }) =>
-      jsonReply(await buyTickets(context, uid, fields)),
+      jsonReply(await buyTickets(context, uid, readRaffleCharge(fields, uid), fingerprint(fields))),
     ),
   };
 }

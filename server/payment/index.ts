@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
-import type { ServiceStarter } from '../local/service';
+import type { ServiceStarter } from '../shared/service';
 import { stripeCardPayments } from './cards/card-payments';
 import { systemClock, type Clock } from './clock';
 import type { PaymentContext } from './context';

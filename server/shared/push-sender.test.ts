@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { pushService } from '../local/push';
-import type { RunningService } from '../local/service';
+import type { RunningService } from './service';
 import { HostedPushSender, LocalPushSender, PushSendError } from './push-sender';
 
 const KEY = 'push_sender_test_key';

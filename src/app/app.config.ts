@@ -13,6 +13,8 @@ import { LOCAL_STORE } from '../platform/local-store';
 import { PAYMENT_SERVER_ACCESS } from '../services/payment-server';
 import { APP_CONFIG, type AppConfig } from './config';
 import { routes } from './routes';
+import { SCREEN_LOADER } from './screen-names';
+import { Screens } from './screens';
 
 /**
  * What the application module provides. Services and platform facilities are provided in root
@@ -29,6 +31,7 @@ export function appConfig(config: AppConfig): ApplicationConfig {
       provideIonicAngular({ hardwareBackButton: true }),
       provideRouter(routes),
       { provide: APP_CONFIG, useValue: config },
+      { provide: SCREEN_LOADER, useExisting: Screens },
       // Every payment server request carries the signed-in user's ID token.
       {
         provide: PAYMENT_SERVER_ACCESS,

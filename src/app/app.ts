@@ -1,11 +1,5 @@
 import { Component, inject } from '@angular/core';
-import {
-  AlertController,
-  IonApp,
-  IonRouterOutlet,
-  Platform,
-  type AlertButton,
-} from '@ionic/angular';
+import { IonApp, IonRouterOutlet, Platform, type AlertButton } from '@ionic/angular';
 import { BACK_BUTTON } from '../platform/back-button';
 import { HTTP_CLIENT, HttpFailure, TIMEOUT_ERROR } from '../platform/http';
 import { NETWORK } from '../platform/network';
@@ -14,6 +8,7 @@ import { SPLASH } from '../platform/splash';
 import { STATUS_BAR } from '../platform/status-bar';
 import { CLOCK } from '../services/clock';
 import { APP_CONFIG, endpointUrl } from './config';
+import { Feedback } from './feedback';
 
 /** How long after a connection comes up the Wi-Fi reachability check runs. */
 export const WIFI_CHECK_DELAY_MS = 10_000;
@@ -30,7 +25,7 @@ const WIFI_CHECK_TIMEOUT_SECONDS = 6;
 })
 export class MyApp {
   private readonly platform = inject(Platform);
-  private readonly alertController = inject(AlertController);
+  private readonly feedback = inject(Feedback);
   private readonly config = inject(APP_CONFIG);
   private readonly clock = inject(CLOCK);
   private readonly http = inject(HTTP_CLIENT);
@@ -106,18 +101,12 @@ export class MyApp {
     }
   }
 
-  /** A warning: the title, the message as sub-title, one button; the backdrop does not close it. */
-  private async presentAlert(
+  /** A notice about the device: one button, and the backdrop does not close it. */
+  private presentAlert(
     title: string,
     message: string,
     button: AlertButton = { text: 'Ok' },
   ): Promise<void> {
-    const alert = await this.alertController.create({
-      header: title,
-      subHeader: message,
-      backdropDismiss: false,
-      buttons: [button],
-    });
-    await alert.present();
+    return this.feedback.warn(title, message, { button, backdropDismiss: false, keepLoader: true });
   }
 }

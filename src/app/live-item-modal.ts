@@ -1,10 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import type { ItemAddress, LiveItemOrigin } from '../pages/live-item/item-address';
+import type { LiveItem } from '../services/records';
 import { Screens } from './screens';
 import { Transitions } from './transitions';
 
-/** The screen the live item screen was opened from; the home screen names none. */
-export type LiveItemOrigin = 'favPage' | 'bidPage' | 'tabsPage';
+export type { ItemAddress, LiveItemOrigin };
+
+/** Home and a tapped notification let a tap on the dimmed backdrop close the screen. */
+const BACKDROP: Record<LiveItemOrigin | 'home', boolean> = {
+  home: true,
+  tabsPage: true,
+  favPage: false,
+  bidPage: false,
+};
 
 /** Opens the live item screen as a modal that leaves with the shared modal transition. */
 @Injectable({ providedIn: 'root' })
@@ -13,8 +22,17 @@ export class LiveItemModal {
   private readonly screens = inject(Screens);
   private readonly transitions = inject(Transitions);
 
-  /** `backdrop`: whether the dimmed backdrop shows and a tap on it closes the screen. */
-  async open(itemInfo: unknown, navFrom: LiveItemOrigin | null, backdrop: boolean): Promise<void> {
+  /** The home screen hands the full record of the selected event's item. */
+  openItem(item: LiveItem): Promise<void> {
+    return this.present({ itemInfo: item }, BACKDROP.home);
+  }
+
+  /** The other openers hand where the record is; the screen reads it. */
+  openAt(address: ItemAddress, origin: LiveItemOrigin): Promise<void> {
+    return this.present({ address, navFrom: origin }, BACKDROP[origin]);
+  }
+
+  private async present(componentProps: Record<string, unknown>, backdrop: boolean): Promise<void> {
     let component;
     try {
       component = await this.screens.component('LiveItemPage');
@@ -24,7 +42,7 @@ export class LiveItemModal {
     }
     const modal = await this.modalController.create({
       component,
-      componentProps: navFrom ? { itemInfo, navFrom } : { itemInfo },
+      componentProps,
       showBackdrop: backdrop,
       backdropDismiss: backdrop,
       leaveAnimation: this.transitions.get('modal-leave'),

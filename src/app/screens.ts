@@ -4,27 +4,16 @@ import { FaqModalPage } from '../pages/faq-modal/faq-modal.page';
 import { LiveItemPage } from '../pages/live-item/live-item.page';
 import { LoginPage } from '../pages/login/login.page';
 import { SignupPage } from '../pages/signup/signup.page';
+import type { ScreenLoader, ScreenName } from './screen-names';
 
-/** The screens that can be opened by name; each name is the screen's class name. */
-export type ScreenName =
-  | 'EventsModalPage'
-  | 'LoginPage'
-  | 'SignupPage'
-  | 'RaffleItemPage'
-  | 'PrivacyPage'
-  | 'TermsPage'
-  | 'UserCardPage'
-  | 'FaqModalPage'
-  | 'LiveItemPage';
-
-type ScreenLoader = () => Promise<Type<unknown>>;
+type Load = () => Promise<Type<unknown>>;
 
 /**
  * One line per screen, added with the screen itself. Screens made with the main program are
  * imported above and resolved at once; the ones loaded on first use are dynamic imports, so
  * each is a chunk of its own, outside the start-up bundle.
  */
-const loaders: Partial<Record<ScreenName, ScreenLoader>> = {
+const loaders: Partial<Record<ScreenName, Load>> = {
   EventsModalPage: () => Promise.resolve(EventsModalPage),
   FaqModalPage: () => Promise.resolve(FaqModalPage),
   LiveItemPage: () => Promise.resolve(LiveItemPage),
@@ -42,7 +31,7 @@ export function registeredScreenNames(): ScreenName[] {
 
 /** Finds a screen by name or takes it as it is, so a name opens the same screen as its type. */
 @Injectable({ providedIn: 'root' })
-export class Screens {
+export class Screens implements ScreenLoader {
   component(screen: ScreenName | Type<unknown>): Promise<Type<unknown>> {
     if (typeof screen !== 'string') return Promise.resolve(screen);
     const load = loaders[screen];

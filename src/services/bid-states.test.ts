@@ -1,4 +1,4 @@
-import { classifyBid, closeJitter, readCloseVerdict } from './bid-states';
+import { classifyBid, closeJitter } from './bid-states';
 
 describe('classification by the state table', () => {
   it.each([
@@ -13,28 +13,6 @@ describe('classification by the state table', () => {
     ['no rule: no bid of the user', undefined, 100, 5000, 10, null],
   ])('%s', (_, usersBid, currentBid, end, now, expected) => {
     expect(classifyBid(usersBid, currentBid, end, now)).toBe(expected);
-  });
-});
-
-describe('close verdicts', () => {
-  it.each([
-    ['{"itemIdKey":"Gala1"}', { kind: 'won', itemIdKey: 'Gala1' }],
-    ['{"itemIdKey":"Gala1","itemEndTime":0}', { kind: 'won', itemIdKey: 'Gala1' }],
-    [
-      '{"itemIdKey":"Gala1","itemEndTime":9000,"serverTime":8000}',
-      { kind: 'not-ended', itemEndTime: 9000, serverTime: 8000 },
-    ],
-    [
-      '{"itemEndTime":9000,"serverTime":8000}',
-      { kind: 'not-ended', itemEndTime: 9000, serverTime: 8000 },
-    ],
-    ['{"itemEndTime":9000}', { kind: 'not-ended', itemEndTime: 9000, serverTime: undefined }],
-    ['{"failMessage":"Not highest"}', { kind: 'not-highest' }],
-    ['{}', { kind: 'none' }],
-    ['"text"', { kind: 'none' }],
-    ['null', { kind: 'none' }],
-  ])('%s', (body, verdict) => {
-    expect(readCloseVerdict(JSON.parse(body))).toEqual(verdict);
   });
 });
 

@@ -1,22 +1,8 @@
-import { CheckoutSums, r2, type CheckoutItem } from './checkout';
+import { CheckoutSums, type CheckoutItem } from './checkout';
 
 function item(idKey: string, fields: Partial<CheckoutItem>): CheckoutItem {
   return { idKey, title: idKey, currentBid: 0, taxPercentage: 0, ...fields } as CheckoutItem;
 }
-
-describe('cents rounding', () => {
-  it.each([
-    [53.875, 53.88],
-    [2.675, 2.67],
-    [53.625, 53.63],
-    [3.6249999999999996, 3.62],
-    [132.84, 132.84],
-    [0.005, 0.01],
-    [10, 10],
-  ])('R2(%d) is %d', (x, rounded) => {
-    expect(r2(x)).toBe(rounded);
-  });
-});
 
 describe('checkout sums', () => {
   const displays = (sums: CheckoutSums) => {

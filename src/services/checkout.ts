@@ -1,12 +1,5 @@
+import { itemCharges } from '../../core/money';
 import type { LiveItem } from './records';
-
-/**
- * Cents rounding: the multiple of 0.01 nearest to the exact stored value, the larger of two
- * equally near. That is exactly the two-decimal fixed rendering read back as a number.
- */
-export function r2(x: number): number {
-  return Number(x.toFixed(2));
-}
 
 /** A won, unpaid item as it travels to checkout, with its charges in whole cents. */
 export type CheckoutItem = LiveItem & {
@@ -37,19 +30,6 @@ export function emptyCheckoutInfo(): CheckoutInfo {
   };
 }
 
-/** What one item adds to the sums. */
-export interface ItemCharges {
-  bid: number;
-  tax: number;
-  handling: number;
-  shipping: number;
-  total: number;
-  totalWithShipping: number;
-  stripeItemCharge: number;
-  /** Only for an item with a shipping fee. */
-  stripeShippingItemCharge?: number;
-}
-
 const isAmount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
@@ -62,38 +42,6 @@ export function unsummableReason(item: Partial<LiveItem>): string | null {
   if (item.shippingFee != null && !isAmount(item.shippingFee))
     return 'its shipping fee is not a number';
   return null;
-}
-
-/** The charges of one item; the tax applies to the bid only, never to the fees. */
-export function itemCharges(
-  item: Pick<LiveItem, 'currentBid' | 'taxPercentage' | 'handlingFee' | 'shippingFee'>,
-): ItemCharges {
-  const bid = item.currentBid;
-  const rate = item.taxPercentage ?? 0;
-  const handling = item.handlingFee ?? 0;
-  const shipping = item.shippingFee ?? 0;
-  let total = r2(bid + bid * (rate / 100));
-  let stripeItemCharge = r2(total * 100);
-  if (handling) {
-    total = r2(total + handling);
-    stripeItemCharge = r2(total * 100);
-  }
-  let totalWithShipping = total;
-  let stripeShippingItemCharge: number | undefined;
-  if (shipping) {
-    totalWithShipping = r2(total + shipping);
-    stripeShippingItemCharge = r2(totalWithShipping * 100);
-  }
-  return {
-    bid,
-    tax: r2(bid * (rate / 100)),
-    handling,
-    shipping,
-    total,
-    totalWithShipping,
-    stripeItemCharge,
-    stripeShippingItemCharge,
-  };
 }
 
 /**

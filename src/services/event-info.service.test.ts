@@ -14,6 +14,7 @@ import {
   type CityEntry,
 } from './event-info.service';
 import type { EventInfo } from './records';
+import { eventRecord } from '../testing/records';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const LATER = NOW + 3_600_000;
@@ -21,21 +22,8 @@ const LATER = NOW + 3_600_000;
 /** Settles every pending promise of the service's start chains. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function event(name: string, county: string, city: string, extra: Partial<EventInfo> = {}) {
-  return {
-    name,
-    county,
-    CityState: city,
-    client: `${name} Trust`,
-    EventPic: `${name}.jpg`,
-    EventAddress: `${name} Hall`,
-    contact: 'x',
-    endTime: LATER,
-    activatedItems: true,
-    currencyType: 'usd',
-    ...extra,
-  } as EventInfo;
-}
+const event = (name: string, county: string, city: string, extra: Partial<EventInfo> = {}) =>
+  eventRecord(name, county, city, { endTime: LATER, contact: 'x', ...extra });
 
 function city(county: string, latitude: number, longitude: number, longestRunningEvent = LATER) {
   return { county, latitude, longitude, longestRunningEvent };

@@ -4,7 +4,7 @@ import { DATABASE, type ListenHandle } from '../platform/database';
 import { Channel } from './channel';
 import { CLOCK } from './clock';
 import { isDatabaseKey } from './event-info.service';
-import { itemKey } from './item-keys';
+import { itemKey } from '../../core/item-keys';
 import { paths, type UserInfo, type WatchedEvent, type WatchedItem } from './records';
 
 export interface WatchedBids {

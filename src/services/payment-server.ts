@@ -1,4 +1,16 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { PlaceBidBody } from '../../core/messages/bid';
+import {
+  readCheckoutReply,
+  type CheckoutBody,
+  type RefreshCheckoutBody,
+} from '../../core/messages/checkout';
+import type { CheckItemCloseBody } from '../../core/messages/close-check';
+import type { SaveCustomerBody, UpdateCustomerCardBody } from '../../core/messages/customers';
+import type { DonationBody } from '../../core/messages/donation';
+import type { BuyBidItemBody, BuyItNowBody } from '../../core/messages/purchase';
+import type { FreeTicketBody, RaffleChargeBody } from '../../core/messages/raffle';
+import { readJsonObject, type JsonObject, type MessageReply } from '../../core/messages/reply';
 import { HTTP_CLIENT, HttpFailure, type HttpHeaders, type HttpReply } from '../platform/http';
 
 /** Where the payment server is and who is calling it. */
@@ -14,149 +26,14 @@ export const PAYMENT_SERVER_ACCESS = new InjectionToken<PaymentServerAccess>('Pa
 /** The error string of a reply that should be JSON and is not. */
 export const UNREADABLE_REPLY = 'The server sent a reply that could not be read.';
 
-export interface UserContact {
-  email?: string;
-  phoneNumber?: string;
-  fullName?: string;
-  /** The signed-in user's id. */
-  id: string;
-}
-
-export interface SaveCustomerBody {
-  userEmail: string;
-  userToken: string;
-}
-
-export interface UpdateCustomerCardBody {
-  customerId: string;
-  cardId: string;
-  stripeToken: string;
-}
-
-export interface PlaceBidBody {
-  bidAmount: number;
-  bidTime: number;
-  eventCounty: string;
-  eventName: string;
-  clientName: string;
-  itemIdKey: string;
-  itemEndTime: number;
-  itemTimeFreeze: number | undefined;
-  itemIdNum: number | string;
-  itemTitle: string;
-  userInfo: UserContact;
-  manualEndTime: string | undefined;
-  shippingFee: number | undefined;
-  zeroBidders: true | null;
-}
-
-/** The item part of a purchase: `finalChargeWithTax` is the whole charge in cents. */
-export interface PurchaseItemInfo {
-  county: string;
-  eventTitle: string;
-  title: string;
-  idKey: string;
-  finalChargeWithTax: number;
-}
-
-interface PurchaseCommon {
-  bidTime: number;
-  clientName: string;
-  itemIdNum: number | string;
-  itemTimeFreeze: number | undefined;
-  userInfo: UserContact;
-  manualEndTime: string | undefined;
-  customerId: string;
-  currencyType: string | undefined;
-  itemEndTime: number;
-  shippingAddress: string | undefined;
-  shippingChosen: boolean;
-}
-
-export interface BuyItNowBody extends PurchaseCommon {
-  bidAmount: number;
-  buyItNowItemInfo: PurchaseItemInfo;
-}
-
-export interface BuyBidItemBody extends PurchaseCommon {
-  itemPurchaseAmount: number;
-  auctionItemInfo: PurchaseItemInfo;
-}
-
-export interface CheckItemCloseBody {
-  userId: string;
-  itemIdKey: string;
-  userBid: number;
-  itemEventName: string;
-  itemCounty: string;
-}
-
-export interface RefreshCheckoutBody {
-  uid: string;
-  userFullName: string;
-  userEmail: string;
-  checkoutItemsNum: number;
-}
-
-export interface CheckoutBody {
-  /** The item copies of the checkout, with `stripeItemCharge` (and shipping charge) in cents. */
-  itemsList: readonly object[];
-  customerId: string;
-  uid: string;
-  userFullName: string;
-  userEmail: string;
-  phoneNum: string;
-  shippingAddress: string | undefined;
-  shippingChosen: boolean;
-}
-
-export interface DonationBody {
-  userId: string;
-  userName: string;
-  userEmail: string;
-  clientName: string;
-  donationAmount: number;
-  customerId: string;
-  currencyType: string | undefined;
-  eventName: string;
-  eventCounty: string;
-  /** Home screen only. */
-  shippingAddress?: string;
-  phoneNum?: string;
-}
-
-export interface FreeTicketBody {
-  clientName: string;
-  eventName: string;
-  eventCounty: string;
-  uId: string;
-  name: string;
-  email: string;
-  phoneNum: string;
-}
-
-export interface RaffleChargeBody {
-  clientName: string;
-  eventName: string;
-  eventCounty: string;
-  customerId: string;
-  ticketQuantity: number;
-  totalPrice: number;
-  uId: string;
-  name: string;
-  email: string;
-  phoneNum: string;
-  currencyType: string | undefined;
-  shippingAddress: string | undefined;
-}
-
-/** A JSON object reply; the caller reads the fields it tells apart. */
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-/** `message` replies of purchases, donations and raffle tickets. */
-export interface MessageReply extends JsonObject {
-  readonly message?: unknown;
-}
+export type { PlaceBidBody, UserContact } from '../../core/messages/bid';
+export type { CheckoutBody, RefreshCheckoutBody } from '../../core/messages/checkout';
+export type { CheckItemCloseBody } from '../../core/messages/close-check';
+export type { SaveCustomerBody, UpdateCustomerCardBody } from '../../core/messages/customers';
+export type { DonationBody } from '../../core/messages/donation';
+export type { BuyBidItemBody, BuyItNowBody, PurchaseItemInfo } from '../../core/messages/purchase';
+export type { FreeTicketBody, RaffleChargeBody } from '../../core/messages/raffle';
+export type { JsonObject, MessageReply } from '../../core/messages/reply';
 
 type Endpoint =
   | 'saveCustomer'
@@ -226,9 +103,9 @@ export class PaymentServerService {
   /** One failure text per item that could not be paid; empty when all were. */
   async chargeCheckout(body: CheckoutBody): Promise<string[]> {
     const reply = await this.send('chargeCustomerConnectV2', body);
-    const value = parsed(reply);
-    if (!Array.isArray(value)) throw unreadable(reply);
-    return value.map((text) => (typeof text === 'string' ? text : String(text)));
+    const failures = readCheckoutReply(parsed(reply));
+    if (!failures) throw unreadable(reply);
+    return failures;
   }
 
   donate(body: DonationBody): Promise<MessageReply> {
@@ -246,10 +123,9 @@ export class PaymentServerService {
 
   private async object(endpoint: Endpoint, body: object): Promise<JsonObject> {
     const reply = await this.send(endpoint, body);
-    const value = parsed(reply);
-    if (value === null || typeof value !== 'object' || Array.isArray(value))
-      throw unreadable(reply);
-    return value as JsonObject;
+    const value = readJsonObject(parsed(reply));
+    if (!value) throw unreadable(reply);
+    return value;
   }
 
   private async send(endpoint: Endpoint, body: object): Promise<HttpReply> {

@@ -10,29 +10,15 @@ import { HTTP_CLIENT } from '../platform/http';
 import { FakeHttpClient, type SentRequest } from '../platform/testing/fake-http';
 import { PAYMENT_SERVER_ACCESS, type CheckItemCloseBody } from './payment-server';
 import { UserBidsService } from './user-bids.service';
+import { liveItemRecord } from '../testing/records';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0, 0);
 const MINUTE = 60_000;
 const ITEMS = 'Events/CountyEvents/Kent/Gala/LiveItems';
 const BIDS = 'Users/uid-1/activeBids/liveItems';
 
-function liveItem(id: number, fields: Partial<LiveItem> = {}): LiveItem {
-  return {
-    idKey: `Gala${id}`,
-    id,
-    EventTitle: 'Gala',
-    county: 'Kent',
-    order: id,
-    title: `Item ${id}`,
-    mainImage: '',
-    currentBid: 100,
-    activeBids: 1,
-    secondsRemaining: NOW + 10 * MINUTE,
-    taxPercentage: 8,
-    currencyType: 'usd',
-    ...fields,
-  };
-}
+const liveItem = (id: number, fields: Partial<LiveItem> = {}) =>
+  liveItemRecord(id, { secondsRemaining: NOW + 10 * MINUTE, taxPercentage: 8, ...fields });
 
 function entry(id: number, fields: Partial<ActiveBid> = {}): ActiveBid {
   return {

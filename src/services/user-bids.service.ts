@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { AUTH } from '../platform/auth';
 import { DATABASE, type ListenHandle } from '../platform/database';
-import { classifyBid, closeJitter, readCloseVerdict } from './bid-states';
+import { readCloseVerdict } from '../../core/messages/close-check';
+import { classifyBid, closeJitter } from './bid-states';
 import { Channel } from './channel';
 import { CheckoutSums, type CheckoutInfo, type CheckoutItem } from './checkout';
 import { CLOCK, RANDOM, cutDelay, type TimerId } from './clock';
-import { itemKey } from './item-keys';
+import { itemKey } from '../../core/item-keys';
 import { PaymentServerService, type JsonObject } from './payment-server';
 import {
   MANUAL_ITEM_OPEN_END,

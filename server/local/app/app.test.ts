@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningService } from '../service';
+import type { RunningService } from '../../shared/service';
 import { startStack } from '../stack';
 import { appService } from '.';
 

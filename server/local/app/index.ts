@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import type { ServiceStarter } from '../service';
+import type { ServiceStarter } from '../../shared/service';
 import { contentType } from './content-types';
 import { findFile, isHashedAsset } from './static-files';
 import { closeServer, listenOnLoopback } from '../../shared/loopback-server';

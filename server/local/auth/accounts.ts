@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { accountSummary, accountView, providerUserInfo } from './account-view';
 import { seconds, type Clock } from './clock';
 import { refuse } from './errors';
+import { HashGate, type HashLimits } from './hash-gate';
 import { hashPassword, verifyNothing, verifyPassword } from './password';
 import { checkNewEmail, checkNewPassword, isEmail, normalEmail, optionalText } from './rules';
 import { SignInLimit } from './sign-in-limit';
@@ -44,21 +45,24 @@ const isLocalId = (id: string) => /^[^.#$[\]/\u0000-\u001f\u007f]{1,128}$/.test(
 /** The account operations behind the REST endpoints, for users and for the admin alike. */
 export class Accounts {
   readonly limit: SignInLimit;
+  readonly hashes: HashGate;
 
   constructor(
     readonly store: AuthStore,
     private readonly tokens: TokenIssuer,
     readonly clock: Clock,
+    hashLimits: HashLimits,
   ) {
     this.limit = new SignInLimit(clock);
+    this.hashes = new HashGate(hashLimits, clock);
   }
 
   get projectId(): string {
     return this.tokens.projectId;
   }
 
-  async signUp(body: Body) {
-    const account = await this.create(body);
+  async signUp(body: Body, client: string) {
+    const account = await this.create(body, client);
     return {
       kind: 'identitytoolkit#SignupNewUserResponse',
       ...accountSummary(account),
@@ -66,9 +70,9 @@ export class Accounts {
     };
   }
 
-  /** Makes an account with e-mail and password; the admin may also name it. */
-  async create(body: Body, admin = false): Promise<Account> {
-    const chosenId = admin ? optionalText(body, 'localId') : undefined;
+  /** Makes an account with e-mail and password; the admin (client null) may also name it. */
+  async create(body: Body, client: string | null): Promise<Account> {
+    const chosenId = client === null ? optionalText(body, 'localId') : undefined;
     if (chosenId !== undefined && !isLocalId(chosenId)) throw refuse('INVALID_LOCAL_ID');
     if (chosenId !== undefined && this.store.accountById(chosenId)) {
       throw refuse('DUPLICATE_LOCAL_ID');
@@ -81,7 +85,7 @@ export class Accounts {
     const account: Account = {
       localId: chosenId ?? newLocalId(),
       email,
-      passwordHash: await hashPassword(password),
+      passwordHash: await this.hashes.run(client, () => hashPassword(password)),
       displayName,
       photoUrl: null,
       emailVerified: false,
@@ -95,10 +99,11 @@ export class Accounts {
     const taken = this.store.createAccount(account);
     if (taken === 'localId') throw refuse('DUPLICATE_LOCAL_ID');
     if (taken === 'email') throw refuse('EMAIL_EXISTS');
+    this.hashes.refund(client);
     return account;
   }
 
-  async signInWithPassword(body: Body) {
+  async signInWithPassword(body: Body, client: string) {
     const typed = optionalText(body, 'email');
     const password = optionalText(body, 'password');
     if (!typed || !isEmail(typed)) throw refuse('INVALID_EMAIL');
@@ -106,12 +111,13 @@ export class Accounts {
     const email = normalEmail(typed);
     if (!this.limit.begin(email)) throw refuse('TOO_MANY_ATTEMPTS_TRY_LATER', TOO_MANY_ATTEMPTS);
     const found = this.store.accountByEmail(email);
-    const matches = found
-      ? await verifyPassword(password, found.passwordHash)
-      : await verifyNothing(password);
+    const matches = await this.hashes.run(client, () =>
+      found ? verifyPassword(password, found.passwordHash) : verifyNothing(password),
+    );
     // The account may have gone while the password was checked.
     const account = found && this.store.accountById(found.localId);
     if (!matches || !account) throw refuse('INVALID_LOGIN_CREDENTIALS');
+    this.hashes.refund(client);
     this.limit.clear(email);
     const now = this.clock();
     this.store.recordSignIn(account.localId, now);
@@ -135,7 +141,7 @@ export class Accounts {
     };
   }
 
-  async update(body: Body, admin: boolean) {
+  async update(body: Body, admin: boolean, client: string) {
     const { account, authTime } = this.subject(body, admin);
     // Admin settings this service does not keep are refused, not dropped as if they were done.
     const unsupported = UNSUPPORTED_UPDATES.find((name) => body[name] !== undefined);
@@ -160,7 +166,10 @@ export class Accounts {
     if ('photoUrl' in body) change.photoUrl = optionalText(body, 'photoUrl') || null;
     if (deleted.includes('DISPLAY_NAME')) change.displayName = null;
     if (deleted.includes('PHOTO_URL')) change.photoUrl = null;
-    const passwordHash = password === undefined ? undefined : await hashPassword(password);
+    const passwordHash =
+      password === undefined
+        ? undefined
+        : await this.hashes.run(admin ? null : client, () => hashPassword(password));
     if (!this.store.accountById(account.localId)) throw userNotFound();
     if (!this.store.changeProfile(account.localId, change)) throw refuse('EMAIL_EXISTS');
     const now = this.clock();

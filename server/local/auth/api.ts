@@ -2,7 +2,8 @@ import type { Accounts, Body } from './accounts';
 import { AuthError } from './errors';
 import type { PasswordReset } from './reset';
 
-type Operation = (body: Body, admin: boolean) => unknown;
+/** `client` is the caller's network address, for the limits on password hashing. */
+type Operation = (body: Body, admin: boolean, client: string) => unknown;
 
 const IDENTITY = '/identitytoolkit.googleapis.com/v1/';
 const TOKEN = '/securetoken.googleapis.com/v1/token';
@@ -14,20 +15,21 @@ export const isApiPath = (path: string) => path.startsWith(IDENTITY) || path ===
 export function apiOperations(accounts: Accounts, reset: PasswordReset) {
   const common: Record<string, Operation> = {
     'accounts:lookup': (body, admin) => accounts.lookup(body, admin),
-    'accounts:update': (body, admin) => accounts.update(body, admin),
+    'accounts:update': (body, admin, client) => accounts.update(body, admin, client),
     'accounts:delete': (body, admin) => accounts.delete(body, admin),
     'accounts:sendOobCode': (body, admin) => reset.sendOobCode(body, admin),
   };
   const client: Record<string, Operation> = {
     ...common,
-    'accounts:signUp': (body) => accounts.signUp(body),
-    'accounts:signInWithPassword': (body) => accounts.signInWithPassword(body),
-    'accounts:resetPassword': (body) => reset.resetPassword(body),
+    'accounts:signUp': (body, _admin, client) => accounts.signUp(body, client),
+    'accounts:signInWithPassword': (body, _admin, client) =>
+      accounts.signInWithPassword(body, client),
+    'accounts:resetPassword': (body, _admin, client) => reset.resetPassword(body, client),
   };
   const admin: Record<string, Operation> = {
     ...common,
     accounts: async (body) => {
-      const { localId, email } = await accounts.create(body, true);
+      const { localId, email } = await accounts.create(body, null);
       return { kind: 'identitytoolkit#SignupNewUserResponse', localId, email };
     },
   };

@@ -28,6 +28,9 @@ export function parseFields(text: string, contentType = ''): Record<string, unkn
   return value as Record<string, unknown>;
 }
 
+/** The peer's address: proxies in front of the stand-in are not trusted to name another. */
+export const clientAddress = (request: IncomingMessage) => request.socket.remoteAddress ?? '';
+
 export function send(
   response: ServerResponse,
   status: number,

@@ -1,23 +1,46 @@
 import { randomBytes, createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { ServiceStarter } from '../service';
+import type { ServiceStarter } from '../../shared/service';
 import { Accounts } from './accounts';
 import { apiOperations, isApiPath } from './api';
 import { systemClock, type Clock } from './clock';
 import { AuthError } from './errors';
-import { allowPages, answerPreflight, parseFields, readBody, sendJson } from './http';
+import { DEFAULT_HASH_LIMITS, type HashLimits } from './hash-gate';
+import {
+  allowPages,
+  answerPreflight,
+  clientAddress,
+  parseFields,
+  readBody,
+  sendJson,
+} from './http';
 import { pageHandler } from './pages';
 import { PasswordReset } from './reset';
 import { AuthStore } from './store';
 import { TokenIssuer } from './tokens';
 import { requestTarget } from '../../shared/request-target';
 import { closeServer, listenOnLoopback } from '../../shared/loopback-server';
+import { positiveSetting } from '../settings';
 
 export interface AuthServiceOptions {
   clock?: Clock;
   /** The bearer credential of admin calls; firebase-admin sends "owner" in emulator mode. */
   adminToken?: string;
+  /** Limits on password hashing; by default from the settings below. */
+  hashLimits?: HashLimits;
+}
+
+/** `GAVELRY_AUTH_HASHES`, `GAVELRY_AUTH_HASH_QUEUE`, `GAVELRY_AUTH_ATTEMPTS_PER_MINUTE`. */
+function hashLimitSettings(): HashLimits {
+  return {
+    concurrent: positiveSetting('GAVELRY_AUTH_HASHES', DEFAULT_HASH_LIMITS.concurrent),
+    queued: positiveSetting('GAVELRY_AUTH_HASH_QUEUE', DEFAULT_HASH_LIMITS.queued),
+    perClientPerMinute: positiveSetting(
+      'GAVELRY_AUTH_ATTEMPTS_PER_MINUTE',
+      DEFAULT_HASH_LIMITS.perClientPerMinute,
+    ),
+  };
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -36,6 +59,7 @@ export function authService(options: AuthServiceOptions = {}): ServiceStarter {
       store,
       new TokenIssuer(context.projectId, Buffer.from(macKey, 'base64')),
       clock,
+      options.hashLimits ?? hashLimitSettings(),
     );
     let url = '';
     const reset = new PasswordReset(accounts, () => url, context.projectId);
@@ -58,7 +82,7 @@ export function authService(options: AuthServiceOptions = {}): ServiceStarter {
         if (method !== 'POST') throw new AuthError(405, 'METHOD_NOT_ALLOWED');
         const run = operation(target.pathname, isAdmin(request));
         const body = parseFields(await readBody(request), request.headers['content-type']);
-        return sendJson(response, 200, await run(body, isAdmin(request)));
+        return sendJson(response, 200, await run(body, isAdmin(request), clientAddress(request)));
       }
       const show = page(method, target.pathname);
       if (!show) throw new AuthError(404, 'NOT_FOUND');

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthError } from './errors';
 import { escapeHtml, page, PAGE_HEADERS } from './html';
-import { parseFields, readBody, send, sendJson } from './http';
+import { clientAddress, parseFields, readBody, send, sendJson } from './http';
 import type { PasswordReset } from './reset';
 import { isStrongEnough, WEAK_PASSWORD_TEXT } from './rules';
 import type { AuthStore, Mail } from './store';
@@ -69,7 +69,7 @@ export function pageHandler(store: AuthStore, reset: PasswordReset) {
     const text = (name: string) => (typeof fields[name] === 'string' ? fields[name] : '');
     const oobCode = text('oobCode');
     try {
-      const { email } = await reset.resetPassword({ oobCode });
+      const { email } = await reset.resetPassword({ oobCode }, clientAddress(request));
       if (request.method !== 'POST')
         return sendPage(response, 200, title, resetForm(oobCode, email));
       const password = text('password');
@@ -79,7 +79,7 @@ export function pageHandler(store: AuthStore, reset: PasswordReset) {
           ? 'The two passwords are not the same.'
           : '';
       if (problem) return sendPage(response, 400, title, resetForm(oobCode, email, problem));
-      await reset.resetPassword({ oobCode, newPassword: password });
+      await reset.resetPassword({ oobCode, newPassword: password }, clientAddress(request));
       const done = `<p>The password for ${escapeHtml(email)} has been changed. Sign in with the new password.</p>`;
       return sendPage(response, 200, 'Password changed', done);
     } catch (error) {

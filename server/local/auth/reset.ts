@@ -55,11 +55,11 @@ export class PasswordReset {
   }
 
   /** With a new password, sets it; without, tells whom the code is for. */
-  async resetPassword(body: Body) {
+  async resetPassword(body: Body, client: string) {
     const oobCode = optionalText(body, 'oobCode');
     const newPassword = optionalText(body, 'newPassword');
     if (!oobCode) throw refuse('MISSING_OOB_CODE');
-    const { store, clock, limit } = this.accounts;
+    const { store, clock, limit, hashes } = this.accounts;
     const hash = codeHash(oobCode);
     const checked = store.checkResetCode(hash, clock(), RESET_CODE_LIFETIME);
     if ('refused' in checked) throw refuse(checked.refused);
@@ -69,7 +69,8 @@ export class PasswordReset {
       requestType: 'PASSWORD_RESET',
     };
     if (newPassword === undefined) return answer;
-    const passwordHash = await hashPassword(checkNewPassword(newPassword));
+    const password = checkNewPassword(newPassword);
+    const passwordHash = await hashes.run(client, () => hashPassword(password));
     const done = store.resetPassword(hash, passwordHash, clock(), RESET_CODE_LIFETIME);
     if ('refused' in done) throw refuse(done.refused);
     limit.clear(done.account.email);

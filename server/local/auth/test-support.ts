@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
-import type { RunningService } from '../service';
+import type { RunningService } from '../../shared/service';
 import { authService } from '.';
+import type { HashLimits } from './hash-gate';
 
 export const PROJECT_ID = 'gavelry-test';
 
@@ -18,10 +19,10 @@ export function testClock() {
 export type TestClock = ReturnType<typeof testClock>;
 
 /** The sign-in service on a free port over a temporary data folder, restartable over it. */
-export async function startAuth(clock = testClock()) {
+export async function startAuth(clock = testClock(), hashLimits?: HashLimits) {
   const dataDir = mkdtempSync(join(tmpdir(), 'gavelry-'));
   const start = (port: number) =>
-    authService({ clock })({ dataDir, port, projectId: PROJECT_ID, urls: {} });
+    authService({ clock, hashLimits })({ dataDir, port, projectId: PROJECT_ID, urls: {} });
   let service: RunningService = await start(0);
   const port = Number(new URL(service.entries['auth'] ?? '').port);
   const apps: ReturnType<typeof initializeApp>[] = [];

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { ServiceStarter } from '../service';
+import type { ServiceStarter } from '../../shared/service';
 import { CardApi, type ApiKeys } from './api';
 import { serveElement } from './element/serve';
 import { CardStore } from './store';

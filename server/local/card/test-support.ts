@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Stripe from 'stripe';
 import { cardService, type CardServiceOptions } from '.';
-import type { RunningService } from '../service';
+import type { RunningService } from '../../shared/service';
 
 export const SECRET_KEY = 'sk_test_card_tests';
 export const PUBLISHABLE_KEY = 'pk_test_card_tests';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RulesEngine } from '../rules/types';
 import { Connection } from './connection';
 import { Credentials } from './credentials';
+import { BufferBudget, DEFAULT_CONNECTION_LIMITS } from './limits';
 import { closeSession, expireToken, handlers } from './messages';
 import { Namespace } from './namespace';
 import { Store } from './store';
@@ -36,6 +37,8 @@ function session() {
       handlers,
       host: '127.0.0.1:1',
       now: Date.now,
+      limits: DEFAULT_CONNECTION_LIMITS,
+      budget: new BufferBudget(DEFAULT_CONNECTION_LIMITS.totalBuffer),
       onClose: closeSession,
       onTokenExpired: expireToken,
     },

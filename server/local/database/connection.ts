@@ -1,15 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import type { Credentials, Identity } from './credentials';
 import { handshakeFrame, pushFrame, responseFrame } from './frames';
+import {
+  holdLimit,
+  sizeText,
+  writeLimit,
+  type BufferBudget,
+  type ConnectionLimits,
+} from './limits';
 import type { Namespace } from './namespace';
 import type { Body, DisconnectWrite, Handler, ListenRecord, Session } from './session';
 import type { Transport, TransportEvents } from './transport';
 
 /** The SDK splits a message into frames of this many characters, announced by their count. */
 const MAX_FRAME_COUNT = 1_000_000;
-/** Assembled messages above this close the connection; writes above WRITE_LIMIT are refused. */
-export const MESSAGE_LIMIT = 32 * 1024 * 1024;
-export const WRITE_LIMIT = 16 * 1024 * 1024;
 /** A client that leaves this much unread is dropped rather than held in memory. */
 export const SEND_BUFFER_LIMIT = 64 * 1024 * 1024;
 
@@ -19,6 +23,9 @@ export interface ConnectionOptions {
   readonly handlers: Readonly<Record<string, Handler>>;
   readonly host: string;
   readonly now: () => number;
+  readonly limits: ConnectionLimits;
+  /** What all connections hold together of messages not yet run. */
+  readonly budget: BufferBudget;
   /** Runs when the socket is gone, after the connection's own clean-up. */
   readonly onClose: (connection: Connection) => void;
   /** Runs when the signed-in user's token runs out. */
@@ -37,7 +44,8 @@ export class Connection implements Session {
   alive = true;
   private frames: string[] | null = null;
   private expected = 0;
-  private assembled = 0;
+  /** Bytes of part-received and waiting messages, taken from the budget. */
+  private held = 0;
   private pending: Promise<void> | null = null;
   private queue: Queued[] = [];
   private expiry?: NodeJS.Timeout;
@@ -54,6 +62,8 @@ export class Connection implements Session {
   ) {
     const transport: Transport = openTransport({
       onText: (text) => this.receive(text),
+      hold: (bytes) => this.hold(bytes),
+      release: (bytes) => this.release(bytes),
       onAlive: () => (this.alive = true),
       // A transport left behind by an upgrade may end without ending the session.
       onClosed: () => {
@@ -72,6 +82,8 @@ export class Connection implements Session {
     if (this.closed || this.upgrade) return;
     const early: (string | null)[] = [];
     const transport = openTransport({
+      hold: (bytes) => this.hold(bytes),
+      release: (bytes) => this.release(bytes),
       onText: (text) => {
         if (this.upgrade?.transport !== transport) return this.receive(text);
         // Before the switch the client only probes the new socket.
@@ -79,7 +91,7 @@ export class Connection implements Session {
           if (text.includes('"t":"p"')) transport.send(PONG);
           return;
         }
-        early.push(text);
+        if (text === null || this.hold(text.length)) early.push(text);
       },
       onAlive: () => (this.alive = true),
       onClosed: () => {
@@ -137,6 +149,44 @@ export class Connection implements Session {
     this.cleanUp();
   }
 
+  /**
+   * Ends the connection for going past what it may hold, with the protocol's shutdown: the SDK
+   * reports the reason and does not reconnect.
+   */
+  shutDown(reason: string): void {
+    if (this.closed) return;
+    this.transport.send(controlFrame('s', reason));
+    this.close(reason);
+  }
+
+  /** Ends the connection for the server's sake, with an error the SDK logs before reconnecting. */
+  fail(reason: string): void {
+    if (this.closed) return;
+    this.transport.send(controlFrame('e', reason));
+    this.close(reason);
+  }
+
+  /** Takes room for bytes not yet run; false, with the connection ended, when there is none. */
+  hold(bytes: number): boolean {
+    if (this.closed) return false;
+    if (this.held + bytes > holdLimit(this.options.limits, this.identity)) {
+      this.shutDown('Message too large');
+      return false;
+    }
+    if (!this.options.budget.take(bytes)) {
+      this.fail('The database is busy; try again later');
+      return false;
+    }
+    this.held += bytes;
+    return true;
+  }
+
+  release(bytes: number): void {
+    const freed = Math.min(bytes, this.held);
+    this.held -= freed;
+    this.options.budget.give(freed);
+  }
+
   /** One heartbeat: the peer must answer (any message or pong) before the next. */
   ping(): void {
     this.alive = false;
@@ -153,10 +203,9 @@ export class Connection implements Session {
     this.alive = true;
     if (this.closed) return;
     if (text === null) return this.close('Binary frames are not part of the protocol');
+    if (!this.hold(text.length)) return;
     if (this.frames) {
       this.frames.push(text);
-      this.assembled += text.length;
-      if (this.assembled > MESSAGE_LIMIT) return this.close('Message too large');
       if (this.frames.length < this.expected) return;
       const message = this.frames.join('');
       this.frames = null;
@@ -165,12 +214,12 @@ export class Connection implements Session {
     // A bare number announces that many frames; "0" is the SDK's keep-alive.
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
+      this.release(text.length);
       if (count === 0) return;
       if (count > MAX_FRAME_COUNT) return this.close('Too many frames');
       if (count === 1) return;
       this.frames = [];
       this.expected = count;
-      this.assembled = 0;
       return;
     }
     this.decode(text);
@@ -183,7 +232,7 @@ export class Connection implements Session {
     } catch {
       return this.close('Malformed frame');
     }
-    const item = { message, tooLarge: text.length > WRITE_LIMIT };
+    const item = { message, size: text.length };
     if (this.pending) {
       this.queue.push(item);
       return;
@@ -192,10 +241,13 @@ export class Connection implements Session {
   }
 
   /** Runs one message; an asynchronous handler holds back the ones after it. */
-  private run({ message, tooLarge }: Queued): void {
+  private run({ message, size }: Queued): void {
     let result: void | Promise<void>;
     try {
-      result = this.dispatch(message, tooLarge);
+      // Judged by the identity the message runs under: an auth before it may have changed it.
+      const limit = writeLimit(this.options.limits, this.identity);
+      result = this.dispatch(message, size > limit ? limit : undefined);
+      this.release(size);
     } catch (error) {
       console.error('database: a message failed', error);
       return this.close('Server error');
@@ -217,7 +269,8 @@ export class Connection implements Session {
       });
   }
 
-  private dispatch(message: unknown, tooLarge: boolean): void | Promise<void> {
+  /** `tooLarge` is the write limit the message went past, if it did. */
+  private dispatch(message: unknown, tooLarge?: number): void | Promise<void> {
     if (!isObject(message)) return this.close('Malformed message');
     const data = message['d'];
     if (message['t'] === 'c') {
@@ -244,11 +297,11 @@ export class Connection implements Session {
       );
       return;
     }
-    if (tooLarge) {
+    if (tooLarge !== undefined) {
       this.respond(
         request as number,
         'write_too_big',
-        JSON.stringify('Data to write exceeds 16 MB'),
+        JSON.stringify(`Data to write exceeds ${sizeText(tooLarge)}`),
       );
       return;
     }
@@ -264,7 +317,10 @@ export class Connection implements Session {
     old.send(END_TRANSMISSION);
     this.transport = upgrade.transport;
     old.end();
-    for (const text of upgrade.early) this.receive(text);
+    for (const text of upgrade.early) {
+      if (text !== null) this.release(text.length);
+      this.receive(text);
+    }
   }
 
   private cleanUp(): void {
@@ -272,6 +328,8 @@ export class Connection implements Session {
     this.closed = true;
     clearTimeout(this.expiry);
     this.queue = [];
+    this.frames = null;
+    this.release(this.held);
     this.options.onClose(this);
   }
 }
@@ -282,8 +340,12 @@ const END_TRANSMISSION = '{"t":"c","d":{"t":"n","d":{}}}';
 
 interface Queued {
   readonly message: unknown;
-  readonly tooLarge: boolean;
+  /** Characters of its text, held until it has run. */
+  readonly size: number;
 }
+
+const controlFrame = (type: 's' | 'e', reason: string) =>
+  JSON.stringify({ t: 'c', d: { t: type, d: reason } });
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

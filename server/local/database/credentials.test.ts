@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authService } from '../auth';
-import type { RunningService } from '../service';
+import type { RunningService } from '../../shared/service';
 import { CredentialError, Credentials } from './credentials';
 
 const dirs: string[] = [];

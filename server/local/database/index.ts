@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { loadRules } from '../rules';
 import type { RulesEngine } from '../rules/types';
-import type { ServiceStarter } from '../service';
+import type { ServiceStarter } from '../../shared/service';
 import { Connection } from './connection';
 import { Credentials } from './credentials';
 import { closeSession, expireToken, handlers } from './messages';
@@ -16,6 +16,7 @@ import { Namespace } from './namespace';
 import { Store } from './store';
 import { webSocketTransport, type Transport, type TransportEvents } from './transport';
 import { LongPolls } from './long-poll';
+import { BufferBudget, connectionLimitSettings, type ConnectionLimits } from './limits';
 import { requestTarget } from '../../shared/request-target';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
@@ -23,6 +24,8 @@ const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 export interface DatabaseServiceOptions {
   /** The access rules to enforce; default the repository's database.rules.json. */
   rulesFile?: string;
+  /** What clients may hold in memory; by default from the settings. */
+  limits?: ConnectionLimits;
 }
 
 /** Without a rules file nothing is readable or writable except with the admin credential. */
@@ -31,12 +34,14 @@ const denyAll: RulesEngine = { canRead: () => false, canWrite: () => false };
 /** Namespace names as the SDK sends them in `?ns=`. */
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
 const HEARTBEAT_MS = 30_000;
+/** The SDKs send frames of 16384 characters; in UTF-8 that is at most three times as many bytes. */
+const MAX_FRAME_BYTES = 3 * 16384;
 
 /**
  * The realtime database stand-in: the SDK's WebSocket protocol on `/.ws?ns=…` (and its long-polling
  * fallback on `/.lp`), one tree per namespace in memory, every write in SQLite before it is
  * acknowledged. Settings: `GAVELRY_DB_ADMIN_TOKEN`, the credential taken as admin (default
- * "owner", what firebase-admin sends in emulator mode).
+ * "owner", what firebase-admin sends in emulator mode), and those of `connectionLimitSettings`.
  */
 export function databaseService(options: DatabaseServiceOptions = {}): ServiceStarter {
   return async (context) => {
@@ -56,7 +61,22 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
       now,
     });
     const namespaces = new Map<string, Namespace>();
+    const limits = options.limits ?? connectionLimitSettings();
+    const budget = new BufferBudget(limits.totalBuffer);
+    /** In order of arrival, so that the oldest unauthenticated one is found first. */
     const connections = new Set<Connection>();
+    // At the cap, the longest-waiting unauthenticated connection makes room for the new one, so
+    // that a flood of idle sockets cannot keep signed-in users from reconnecting.
+    const makeRoom = () => {
+      let anonymous = 0;
+      let oldest: Connection | undefined;
+      for (const connection of connections) {
+        if (connection.identity.kind !== 'anonymous') continue;
+        anonymous++;
+        oldest ??= connection;
+      }
+      if (anonymous >= limits.anonymousConnections) oldest?.fail('Too many connections');
+    };
     const namespaceNamed = (name: string) => {
       let namespace = namespaces.get(name);
       if (!namespace) {
@@ -69,7 +89,10 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
     const longPolled = new Map<string, Connection>();
     let host = '';
     const startSession = (ns: string, openTransport: (events: TransportEvents) => Transport) => {
+      makeRoom();
       const connection = new Connection(openTransport, {
+        limits,
+        budget,
         namespace: namespaceNamed(ns),
         credentials,
         handlers,
@@ -107,7 +130,7 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
         JSON.stringify({ error: 'Only the realtime protocol is served here (/.ws, /.lp)' }),
       );
     });
-    const sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
     const refuse = (socket: Duplex, status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);

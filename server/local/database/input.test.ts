@@ -58,12 +58,14 @@ describe('input the hosted service refuses', () => {
     client.socket.close();
   });
 
-  it('refuses a write over 16 MB while other clients go on', async () => {
+  // Only the admin credential may send writes this large at all.
+  it('refuses an admin write over 16 MB while other clients go on', async () => {
     const { db } = stack.web();
     const seen: unknown[] = [];
     onValue(ref(db, 'big'), (snapshot) => seen.push(snapshot.val()));
     await eventually(() => seen.length === 1);
     const client = await rawClient(stack.port, stack.projectId);
+    await client.request('gauth', { cred: 'owner' });
     const text = JSON.stringify({
       t: 'd',
       d: { r: 1000, a: 'p', b: { p: '/big', d: 'x'.repeat(17 * 1024 * 1024) } },
@@ -78,8 +80,9 @@ describe('input the hosted service refuses', () => {
     client.socket.close();
   }, 60_000);
 
-  it('refuses a string over 10 MB but takes one just under', async () => {
+  it('refuses a string over 10 MB from the admin but takes one just under', async () => {
     const client = await rawClient(stack.port, stack.projectId);
+    await client.request('gauth', { cred: 'owner' });
     const sendSplit = (r: number, d: string) => {
       const text = JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: '/long', d } } });
       const frames = Math.ceil(text.length / 16384);

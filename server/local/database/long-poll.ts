@@ -123,8 +123,9 @@ class LongPollTransport implements Transport {
     // Liveness comes from the polls themselves.
   }
 
+  /** Ends the session for a fault of the client's: what is queued (the reason) still goes out. */
   close(): void {
-    this.terminate();
+    this.end();
   }
 
   /** Ends the session from the server's side: the client is told to close on its next poll. */
@@ -197,7 +198,11 @@ class LongPollTransport implements Transport {
       const data = params.get(`d${i}`) ?? '';
       if (!Number.isSafeInteger(segment) || !Number.isSafeInteger(total) || total < 1) return false;
       if (!/^[A-Za-z0-9_.-]*$/.test(data)) return false;
-      if (segment >= this.nextSegment) this.segments.set(segment, { total, data });
+      if (segment < this.nextSegment) continue;
+      // Waiting segments count against what the session may hold; past that it has been shut.
+      if (!this.events.hold(data.length)) return true;
+      this.events.release(this.segments.get(segment)?.data.length ?? 0);
+      this.segments.set(segment, { total, data });
     }
     if (this.segments.size > MAX_PENDING_SEGMENTS) return false;
     for (;;) {
@@ -210,6 +215,7 @@ class LongPollTransport implements Transport {
         parts.push(part.data);
       }
       for (let n = 0; n < first.total; n++) this.segments.delete(this.nextSegment + n);
+      this.events.release(parts.reduce((sum, part) => sum + part.length, 0));
       this.nextSegment += first.total;
       // The SDK's web-safe base64: "-" and "_" for "+" and "/", "." for padding.
       const base64 = parts.join('').replace(/-/g, '+').replace(/_/g, '/').replace(/\./g, '=');

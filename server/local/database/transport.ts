@@ -16,6 +16,9 @@ export interface Transport {
 
 export interface TransportEvents {
   onText(text: string | null): void;
+  /** Room for bytes a transport keeps before it hands them on; false when the session has none. */
+  hold(bytes: number): boolean;
+  release(bytes: number): void;
   onAlive(): void;
   onClosed(): void;
 }

@@ -80,6 +80,36 @@ describe('transactions', () => {
     },
   );
 
+  // Just below a power of two the SDK's exponent estimate is one too high; below 2^-971 its
+  // scale overflows. Each of these must hash alike on both sides.
+  const belowPowerOfTwo = (exponent: number) => 2 ** exponent * (1 - 2 ** -53);
+  it.each([
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER],
+    ['2^53', 2 ** 53],
+    ['minus the largest safe integer', -Number.MAX_SAFE_INTEGER],
+    ['just below 2^30', belowPowerOfTwo(30)],
+    ['just below 2^1', belowPowerOfTwo(1)],
+    ['just below 2^-20', belowPowerOfTwo(-20)],
+    ['just below 2^1000', belowPowerOfTwo(1000)],
+    ['the largest number', Number.MAX_VALUE],
+    ['the smallest normal number', 2 ** -1022],
+    ['a small normal number', 3 * 2 ** -1000],
+    ['a denormal number', 1e-310],
+    ['one tenth', 0.1],
+    ['a money amount', 12_345.67],
+  ])('agree with the SDK on the hash of %s', async (_name, value) => {
+    const path = `hash/number-${Math.random().toString(36).slice(2)}`;
+    await stack.admin().ref(path).set(value);
+    let runs = 0;
+    const result = await runTransaction(ref(stack.web().db, path), (current: unknown) => {
+      runs++;
+      return current === null ? 0 : 1;
+    });
+    expect(result.committed).toBe(true);
+    expect(runs).toBeLessThanOrEqual(2);
+    expect((await stack.admin().ref(path).get()).val()).toBe(1);
+  });
+
   it('answers a put with a stale hash with datastale and keeps the value', async () => {
     const client = await rawClient(stack.port, stack.projectId);
     await client.request('gauth', { cred: 'owner' });

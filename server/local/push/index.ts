@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { ServiceStarter } from '../service';
+import type { ServiceStarter } from '../../shared/service';
 import { PushStore, type PushNotice } from './store';
 import { requestTarget } from '../../shared/request-target';
 import { readBody } from '../../shared/read-body';

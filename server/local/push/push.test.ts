@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { pushService, type SendReply } from '.';
-import type { RunningService } from '../service';
+import type { RunningService } from '../../shared/service';
 
 const KEY = 'push_test_key';
 

@@ -49,6 +49,10 @@ describe('rule expressions', () => {
     ['null == null', true],
     ['true || false && false', true],
     ['(true || false) && false', false],
+    ["'abc'.length == 3", true],
+    ['$user.length == 5', true],
+    ["newData.child('name').val().length <= 2", true],
+    ["data.child('age').val().length == 2", 'error'],
   ])('operators: %s → %s', (source, expected) => {
     expect(evaluate(source)).toBe(expected);
   });

@@ -1,6 +1,6 @@
 import type { Expr } from './ast';
 import { EvaluationError, ExpressionError } from './errors';
-import { binary, boolean, member, number } from './operators';
+import { binary, boolean, member, number, stringLength } from './operators';
 import { Snapshot } from './snapshot';
 import type { NodePath, TreeReader } from './types';
 
@@ -131,6 +131,10 @@ class Compiler {
   private member(expr: Extract<Expr, { kind: 'member' }>): Compiled {
     const object = this.compile(expr.object);
     const name = expr.name;
+    if (name === 'length' && (object.type === 'string' || object.type === 'unknown')) {
+      const text = object.run;
+      return { type: 'number', run: (c) => stringLength(text(c)) };
+    }
     let type: StaticType | undefined;
     if (object.type === 'auth') type = AUTH_MEMBERS[name];
     else if (object.type === 'claims') type = 'claims';

@@ -70,6 +70,12 @@ export function member(object: unknown, name: string): unknown {
   return Object.hasOwn(object, name) ? ((object as Record<string, unknown>)[name] ?? null) : null;
 }
 
+/** `length` of a string; of anything else (a val() that is a number, say) it is an error. */
+export function stringLength(value: unknown): number {
+  if (typeof value !== 'string') throw new EvaluationError(`${typeName(value)} has no length`);
+  return value.length;
+}
+
 function typeName(value: unknown): string {
   return value === null ? 'null' : typeof value;
 }

@@ -38,7 +38,7 @@ describe('rules that do not parse or type-check', () => {
     ['data.val', 'a snapshot has no property "val"; call val()', 5],
     ['data.size() == 1', 'unknown method size()', 5],
     ['auth.email == null', 'an auth has no property "email"', 5],
-    ['auth.uid.length == 3', 'a string has no property "length"', 9],
+    ['auth.uid.size == 3', 'a string has no property "size"', 9],
     ['auth.exists()', 'exists() needs a data snapshot, not an auth', 5],
     ['data == null', '== cannot use a snapshot: compare val() instead', 5],
     ['data.child(1).exists()', 'child() takes a path string, not a number', 11],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveItemRecord } from '../records';
+import type { LiveItemRecord } from '../../../core/records';
 import { decideBatch } from './decide-batch';
 
 const NOW = 1_800_000_000_000;

@@ -1,4 +1,4 @@
-import type { LiveItemRecord } from '../records';
+import type { LiveItemRecord } from '../../../core/records';
 import { decideBid, type Bid, type BidDecision } from './decide-bid';
 
 export interface BatchDecision {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HAND_CLOSED_END, type LiveItemRecord } from '../records';
+import { type LiveItemRecord, MANUAL_ITEM_OPEN_END } from '../../../core/records';
 import { decideBid } from './decide-bid';
 
 const NOW = 1_800_000_000_000;
@@ -53,7 +53,7 @@ describe('bid decision', () => {
     ['a raise over the opening price', item({ activeBids: 0 }), bid(105), 'Success placing bid'],
     [
       'a hand-closed item holding the placeholder',
-      item({ secondsRemaining: HAND_CLOSED_END, manualEndTime: '8 pm' }),
+      item({ secondsRemaining: MANUAL_ITEM_OPEN_END, manualEndTime: '8 pm' }),
       bid(105),
       'Success placing bid',
     ],
@@ -97,9 +97,9 @@ describe('bid decision', () => {
     expect(decideBid(item({ secondsRemaining: end }), bid(105), NOW).item?.secondsRemaining).toBe(
       end,
     );
-    const hand = item({ secondsRemaining: HAND_CLOSED_END, manualEndTime: '8 pm' });
-    expect(decideBid(hand, bid(105), HAND_CLOSED_END - 1).item?.secondsRemaining).toBe(
-      HAND_CLOSED_END,
+    const hand = item({ secondsRemaining: MANUAL_ITEM_OPEN_END, manualEndTime: '8 pm' });
+    expect(decideBid(hand, bid(105), MANUAL_ITEM_OPEN_END - 1).item?.secondsRemaining).toBe(
+      MANUAL_ITEM_OPEN_END,
     );
   });
 

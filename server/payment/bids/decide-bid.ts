@@ -1,5 +1,6 @@
 import { isHighEnough } from '../bid-steps';
-import { countOf, HAND_CLOSED_END, isOpen, type LiveItemRecord } from '../records';
+import { type LiveItemRecord, MANUAL_ITEM_OPEN_END } from '../../../core/records';
+import { countOf, isOpen } from '../item-state';
 
 export type BidVerdict =
   | 'Success placing bid'
@@ -50,7 +51,7 @@ export function decideBid(item: LiveItemRecord | null, bid: Bid, now: number): B
 function withBid(item: LiveItemRecord, amount: number, bids: number, now: number): LiveItemRecord {
   const end = item.secondsRemaining as number;
   const next: LiveItemRecord = { ...item, currentBid: amount, activeBids: bids };
-  if (end !== HAND_CLOSED_END && end - now < OVERTIME_MS) {
+  if (end !== MANUAL_ITEM_OPEN_END && end - now < OVERTIME_MS) {
     next.secondsRemaining = now + OVERTIME_MS;
     next.originalEndTime = item.originalEndTime ?? end;
   }

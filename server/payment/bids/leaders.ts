@@ -1,4 +1,5 @@
-import { bidHistoryPath, SERVER_ROOT, type ItemAddress } from '../records';
+import type { ItemAddress } from '../../../core/records';
+import { SERVER_ROOT, serverPaths } from '../../../core/paths';
 
 /** The server's record of who holds an item's current bid; never readable by clients. */
 export interface LeaderRecord {
@@ -18,5 +19,5 @@ export function leaderPath({ county, eventName, itemKey }: ItemAddress): string 
 
 /** History entries sort by their number, so the history reads in the order bids were taken. */
 export function historyKey(address: ItemAddress, seq: number): string {
-  return `${bidHistoryPath(address)}/${String(seq).padStart(8, '0')}`;
+  return `${serverPaths.bidHistory(address)}/${String(seq).padStart(8, '0')}`;
 }

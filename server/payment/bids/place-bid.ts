@@ -1,29 +1,16 @@
-import { transact, textOf, type PaymentContext } from '../context';
-import { flag, key, object, optionalNumber, text, wholeDollars, type Fields } from '../fields';
+import { transact, type PaymentContext } from '../context';
+import { textOf } from '../../../core/messages/fields';
 import { KeyedQueue } from '../keyed-queue';
-import { forbidden, RequestError } from '../request-error';
+import type { BidRequest } from '../../../core/messages/bid';
+import { RequestError } from '../../../core/messages/request-error';
 import { untilAcknowledged, within } from './acknowledged';
-import {
-  activeBidPath,
-  eventPath,
-  itemPath,
-  type EventRecord,
-  type ItemAddress,
-  type LiveItemRecord,
-} from '../records';
+import type { EventRecord, LiveItemRecord } from '../../../core/records';
+import { paths } from '../../../core/paths';
 import { Batcher } from '../batcher';
 import { decideBatch, type BatchDecision } from './decide-batch';
 import type { BidVerdict } from './decide-bid';
+import { bidderEntry } from './bidder-entry';
 import { leaderPath, historyKey, type LeaderRecord } from './leaders';
-
-export interface BidRequest {
-  address: ItemAddress;
-  amount: number;
-  zeroBidders: boolean;
-  bidTime: number | null;
-}
-
-export const NOT_YOUR_ACCOUNT = 'The request names another user than the one signed in.';
 
 export const BID_NOT_RECORDED =
   'Your bid was taken but is not fully recorded yet; please check it on the Bids page in a moment.';
@@ -33,24 +20,6 @@ const RECORDS_WAIT_MS = 7_000;
 
 /** Per item, the records of one batch are written after the previous batch's, retries too. */
 const recordQueues = new WeakMap<PaymentContext, KeyedQueue>();
-
-/** The bid body: the item's address, the amount, and the bidder, who must be the caller. */
-export function readBid(fields: Fields, uid: string): BidRequest {
-  const user = object(fields, 'userInfo');
-  if (text(user, 'id') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
-  const zeroBidders = flag(fields, 'zeroBidders');
-  return {
-    address: {
-      county: key(fields, 'eventCounty'),
-      eventName: key(fields, 'eventName'),
-      itemKey: key(fields, 'itemIdKey'),
-    },
-    // A free opening bid of 0 is a bid only when it takes the opening price.
-    amount: wholeDollars(fields, 'bidAmount', zeroBidders),
-    zeroBidders,
-    bidTime: optionalNumber(fields, 'bidTime'),
-  };
-}
 
 interface QueuedBid {
   uid: string;
@@ -83,7 +52,7 @@ export async function placeBid(
   uid: string,
   bid: BidRequest,
 ): Promise<BidVerdict> {
-  const outcome = await batcherOf(context).add(itemPath(bid.address), { uid, bid });
+  const outcome = await batcherOf(context).add(paths.item(bid.address), { uid, bid });
   if (typeof outcome === 'string') return outcome;
   if (!outcome) return 'Error processing bid';
   // The bid stands (the item holds it); its records keep being written until they are. Only
@@ -101,9 +70,9 @@ export async function placeBid(
  */
 async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Promise<BidOutcome[]> {
   const { address } = batch[0].bid;
-  const path = itemPath(address);
+  const path = paths.item(address);
   const [event] = await Promise.all([
-    context.cache.read<EventRecord>(eventPath(address.county, address.eventName)),
+    context.cache.read<EventRecord>(paths.event(address.county, address.eventName)),
     context.cache.warm(path),
     context.cache.warm(leaderPath(address)),
   ]);
@@ -145,8 +114,9 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Pro
       bidTime: bid.bidTime,
     };
     // A bidder's later bid in the batch is higher, so it overwrites the earlier one here.
-    for (const [field, value] of Object.entries(bidderEntry(address, item, event, bid.amount))) {
-      updates[`${activeBidPath(uid, address.itemKey)}/${field}`] = value;
+    const entry = { ...bidderEntry(address, item, event), usersBid: bid.amount };
+    for (const [field, value] of Object.entries(entry)) {
+      updates[`${paths.activeBid(uid, address.itemKey)}/${field}`] = value;
     }
   });
   if (leader) {
@@ -173,22 +143,4 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Pro
       for (const uid of displaced) void context.notifier.outbid(uid, { ...address, title });
     });
   return decisions.map((decision) => (decision.item ? { accepted } : decision.verdict));
-}
-
-function bidderEntry(
-  address: ItemAddress,
-  item: LiveItemRecord,
-  event: EventRecord | null,
-  amount: number,
-): Record<string, unknown> {
-  const entry: Record<string, unknown> = {
-    usersBid: amount,
-    EventCounty: address.county,
-    eventName: address.eventName,
-    itemId: item.id ?? address.itemKey.slice(address.eventName.length),
-    itemTimeFreeze: typeof event?.itemTimeFreeze === 'number' ? event.itemTimeFreeze : 0,
-    client: textOf(event?.client),
-  };
-  if (typeof item.manualEndTime === 'string') entry['manualEndTime'] = item.manualEndTime;
-  return entry;
 }

@@ -1,15 +1,6 @@
 import { createHash } from 'node:crypto';
 import Stripe from 'stripe';
-
-/** The card on file as the client stores it (`CustomerInfo`). */
-export interface CardSummary {
-  cardId: string;
-  cardLast4: string;
-  cardExpMonth: number;
-  cardExpYear: number;
-  cardBrand: string;
-  cardName: string;
-}
+import type { CardSummary } from '../../../core/records';
 
 export interface SavedCustomer extends CardSummary {
   customerId: string;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { CARD_SERVICE_UNREACHABLE, CardFailure } from '../cards/card-payments';
 import { transact, type PaymentContext } from '../context';
 import { idempotencyKey, type ChargePurpose } from '../idempotency';
-import { SERVER_ROOT } from '../records';
+import { SERVER_ROOT } from '../../../core/paths';
 import { nextLedgerStep, type LedgerEntry, type LedgerStep, type StoredCharge } from './ledger';
 
 /** The customer to charge: the server's own record of the user's card. */

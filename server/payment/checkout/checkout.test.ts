@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { LeaderRecord } from '../bids/leaders';
 import { chargeMismatch } from '../purchases/decide-purchase';
-import type { LiveItemRecord } from '../records';
-import { decideLine, notWon, readCheckoutLine, stillRunning, type CheckoutLine } from './checkout';
+import type { LiveItemRecord } from '../../../core/records';
+import { readCheckoutLine, type CheckoutLine } from '../../../core/messages/checkout';
+import { decideLine, notWon, stillRunning } from './checkout';
 
 const NOW = 1_800_000_000_000;
 const won = (fields: Partial<LiveItemRecord> = {}): LiveItemRecord => ({

@@ -1,45 +1,14 @@
 import { leaderPath, type LeaderRecord } from '../bids/leaders';
-import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
+import type { CheckoutLine, CheckoutRequest } from '../../../core/messages/checkout';
 import { runCharge, SAME_REQUEST_WINDOW_MS } from '../charges/charge-runner';
-import { numberOf, transact, textOf, type PaymentContext } from '../context';
-import { payerOf } from '../customers/customers';
-import { flag, list, optionalText, text, type Fields } from '../fields';
-import { chargeInCents } from '../money';
+import { transact, type PaymentContext } from '../context';
+import { payerOf, shippingAddressFor } from '../customers/customers';
+import { keyOf, textOf } from '../../../core/messages/fields';
+import { chargeInCents } from '../../../core/money';
 import { chargeMismatch } from '../purchases/decide-purchase';
-import {
-  activeBidPath,
-  isOpen,
-  itemPath,
-  SERVER_ROOT,
-  type ItemAddress,
-  type LiveItemRecord,
-} from '../records';
-import { forbidden } from '../request-error';
-
-/** One listed item as the client sends it: where it is and what the client will pay. */
-export interface CheckoutLine {
-  address: ItemAddress | null;
-  label: string;
-  itemCents: number | null;
-  shippingCents: number | null;
-}
-
-const VALID_KEY = /^[^.#$[\]/\u0000-\u001f\u007f]+$/;
-const keyOf = (value: unknown) =>
-  typeof value === 'string' && VALID_KEY.test(value) ? value : null;
-
-export function readCheckoutLine(value: unknown): CheckoutLine {
-  const item = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
-  const county = keyOf(item['county']);
-  const eventName = keyOf(item['EventTitle']);
-  const itemKey = keyOf(item['idKey']);
-  return {
-    address: county && eventName && itemKey ? { county, eventName, itemKey } : null,
-    label: textOf(item['title']) || itemKey || 'An item',
-    itemCents: numberOf(item['stripeItemCharge']),
-    shippingCents: numberOf(item['stripeShippingItemCharge']),
-  };
-}
+import type { ItemAddress, LiveItemRecord } from '../../../core/records';
+import { paths, serverPaths } from '../../../core/paths';
+import { isOpen } from '../item-state';
 
 export const UNREADABLE_LINE = 'An item of the checkout could not be read; please refresh.';
 export const notWon = (label: string) => `You have not won ${label}.`;
@@ -80,13 +49,10 @@ export function decideLine(
 export async function chargeCheckout(
   context: PaymentContext,
   uid: string,
-  fields: Fields,
+  { lines, shippingChosen, customerId }: CheckoutRequest,
 ): Promise<string[]> {
-  if (text(fields, 'uid') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
-  const lines = list(fields, 'itemsList').map(readCheckoutLine);
-  const shippingChosen = flag(fields, 'shippingChosen');
   // Without a card each item that needed one fails on its own, as every other failure does.
-  const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));
+  const payer = await payerOf(context, uid, customerId);
   const failures: string[] = [];
   const seen = new Set<string>();
   for (const line of lines) {
@@ -94,7 +60,7 @@ export async function chargeCheckout(
       failures.push(UNREADABLE_LINE);
       continue;
     }
-    const path = itemPath(line.address);
+    const path = paths.item(line.address);
     if (seen.has(path)) continue;
     seen.add(path);
     const address = line.address;
@@ -119,7 +85,7 @@ export async function chargeCheckout(
         context,
         {
           uid,
-          target: itemPath(address),
+          target: paths.item(address),
           purpose: 'checkout',
           fingerprint: '',
           repeatWindowMs: SAME_REQUEST_WINDOW_MS,
@@ -152,13 +118,11 @@ async function recordPaid(
   intentId: string,
   charge: { cents: number; shipped: boolean },
 ): Promise<void> {
-  await transact<LiveItemRecord>(context.db.ref(itemPath(address)), (item) =>
+  await transact<LiveItemRecord>(context.db.ref(paths.item(address)), (item) =>
     item.paidFor === true ? undefined : { ...item, paidFor: true },
   );
-  const shipping = charge.shipped
-    ? textOf((await context.db.ref(`Users/${uid}/shippingAddress`).get()).val())
-    : null;
-  await context.db.ref(`${SERVER_ROOT}/purchases/${uid}/${intentId}`).set({
+  const shipping = await shippingAddressFor(context, uid, charge.shipped);
+  await context.db.ref(serverPaths.purchase(uid, intentId)).set({
     ...address,
     cents: charge.cents,
     shipped: charge.shipped,
@@ -172,13 +136,8 @@ async function recordPaid(
  * `refreshCheckout`: brings the user's bid entries in line with the server's own record of
  * the leaders, so the checkout that the client builds from them is current.
  */
-export async function refreshCheckout(
-  context: PaymentContext,
-  uid: string,
-  fields: Fields,
-): Promise<number> {
-  if (text(fields, 'uid') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
-  const entries = (await context.db.ref(`Users/${uid}/activeBids/liveItems`).get()).val() as Record<
+export async function refreshCheckout(context: PaymentContext, uid: string): Promise<number> {
+  const entries = (await context.db.ref(paths.activeBids(uid)).get()).val() as Record<
     string,
     Record<string, unknown>
   > | null;
@@ -186,12 +145,12 @@ export async function refreshCheckout(
   for (const [itemKey, entry] of Object.entries(entries ?? {})) {
     const county = keyOf(entry?.['EventCounty']);
     const eventName = keyOf(entry?.['eventName']);
-    if (!county || !eventName || !VALID_KEY.test(itemKey)) continue;
+    if (!county || !eventName || !keyOf(itemKey)) continue;
     const leader = (
       await context.db.ref(leaderPath({ county, eventName, itemKey })).get()
     ).val() as LeaderRecord | null;
     if (leader?.uid === uid && entry['usersBid'] !== leader.amount) {
-      await context.db.ref(`${activeBidPath(uid, itemKey)}/usersBid`).set(leader.amount);
+      await context.db.ref(`${paths.activeBid(uid, itemKey)}/usersBid`).set(leader.amount);
       fixed++;
     }
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LeaderRecord } from '../bids/leaders';
-import { HAND_CLOSED_END, type LiveItemRecord } from '../records';
+import { type LiveItemRecord, MANUAL_ITEM_OPEN_END } from '../../../core/records';
 import { decideClose, NOT_HIGHEST } from './check-close';
 
 const NOW = 1_800_000_000_000;
@@ -43,13 +43,13 @@ describe('close verdict', () => {
     ],
     [
       'hand-closed and still open',
-      item({ secondsRemaining: HAND_CLOSED_END, manualEndTime: '9 pm' }),
+      item({ secondsRemaining: MANUAL_ITEM_OPEN_END, manualEndTime: '9 pm' }),
       leader(),
-      { itemEndTime: HAND_CLOSED_END, serverTime: NOW },
+      { itemEndTime: MANUAL_ITEM_OPEN_END, serverTime: NOW },
     ],
     [
       'hand-closed and closed by the organiser',
-      item({ secondsRemaining: HAND_CLOSED_END, manualEndTime: '9 pm', manualActive: false }),
+      item({ secondsRemaining: MANUAL_ITEM_OPEN_END, manualEndTime: '9 pm', manualActive: false }),
       leader(),
       { itemIdKey: 'Gala5' },
     ],

@@ -1,23 +1,13 @@
 import { leaderPath, type LeaderRecord } from '../bids/leaders';
-import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
-import { transact, textOf, type PaymentContext } from '../context';
-import { key, text, type Fields } from '../fields';
-import { forbidden, notFound } from '../request-error';
-import { isOpen, itemPath, type ItemAddress, type LiveItemRecord } from '../records';
-
-export type CloseVerdict =
-  { itemIdKey: string } | { itemEndTime: number; serverTime: number } | { failMessage: string };
+import type { CloseReply } from '../../../core/messages/close-check';
+import { transact, type PaymentContext } from '../context';
+import { textOf } from '../../../core/messages/fields';
+import { notFound } from '../../../core/messages/request-error';
+import type { ItemAddress, LiveItemRecord } from '../../../core/records';
+import { paths } from '../../../core/paths';
+import { isOpen } from '../item-state';
 
 export const NOT_HIGHEST = 'Your bid is not the highest bid on this item.';
-
-export function readCloseCheck(fields: Fields, uid: string): ItemAddress {
-  if (text(fields, 'userId') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
-  return {
-    county: key(fields, 'itemCounty'),
-    eventName: key(fields, 'itemEventName'),
-    itemKey: key(fields, 'itemIdKey'),
-  };
-}
 
 /**
  * By the server's clock: still running (its end and the server's now), closed with this user's
@@ -29,7 +19,7 @@ export function decideClose(
   uid: string,
   itemKey: string,
   now: number,
-): CloseVerdict {
+): CloseReply {
   if (isOpen(item, now)) {
     return { itemEndTime: item.secondsRemaining as number, serverTime: now };
   }
@@ -41,10 +31,10 @@ export async function checkItemClose(
   context: PaymentContext,
   uid: string,
   address: ItemAddress,
-): Promise<CloseVerdict> {
+): Promise<CloseReply> {
   // Trackers ask every few seconds about items just ended: the answers come from listeners.
   const [record, leader] = await Promise.all([
-    context.cache.read<LiveItemRecord>(itemPath(address)),
+    context.cache.read<LiveItemRecord>(paths.item(address)),
     context.cache.read<LeaderRecord>(leaderPath(address)),
   ]);
   if (!record || typeof record !== 'object') {

@@ -1,9 +1,11 @@
-import { CardFailure, type CardSummary, type SavedCustomer } from '../cards/card-payments';
+import type { CardSummary } from '../../../core/records';
+import { CardFailure, type SavedCustomer } from '../cards/card-payments';
 import type { Payer } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
-import { optionalText, text, type Fields } from '../fields';
-import { forbidden } from '../request-error';
-import { customerPath } from '../records';
+import type { CardUpdateRequest, SaveCustomerBody } from '../../../core/messages/customers';
+import { forbidden } from '../../../core/messages/request-error';
+import { textOf } from '../../../core/messages/fields';
+import { paths, serverPaths } from '../../../core/paths';
 
 /** The server's record of a user's customer at the card service, written only here. */
 export interface CustomerRecord extends SavedCustomer {
@@ -18,7 +20,9 @@ export async function customerOf(
   context: PaymentContext,
   uid: string,
 ): Promise<CustomerRecord | null> {
-  const value = (await context.db.ref(customerPath(uid)).get()).val() as CustomerRecord | null;
+  const value = (
+    await context.db.ref(serverPaths.customer(uid)).get()
+  ).val() as CustomerRecord | null;
   return value && typeof value.customerId === 'string' && typeof value.cardId === 'string'
     ? value
     : null;
@@ -38,14 +42,21 @@ export async function payerOf(
   return { customerId: record.customerId, cardId: record.cardId };
 }
 
+/** The buyer's address for a shipped sale, as the user record holds it; null when not shipped. */
+export async function shippingAddressFor(
+  context: PaymentContext,
+  uid: string,
+  shipped: boolean,
+): Promise<string | null> {
+  return shipped ? textOf((await context.db.ref(paths.shippingAddress(uid)).get()).val()) : null;
+}
+
 /** `saveCustomer`: a first card, as a new customer (or a new default card of the known one). */
 export function saveCustomer(
   context: PaymentContext,
   uid: string,
-  fields: Fields,
+  { userEmail: email, userToken: token }: SaveCustomerBody,
 ): Promise<SavedCustomer | { message: string }> {
-  const email = text(fields, 'userEmail');
-  const token = text(fields, 'userToken');
   return context.charges.run(`customer/${uid}`, async () => {
     try {
       const known = await customerOf(context, uid);
@@ -56,7 +67,7 @@ export function saveCustomer(
           }
         : await context.cards.createCustomer(uid, email, token);
       const record: CustomerRecord = { ...saved, email };
-      await context.db.ref(customerPath(uid)).set(record);
+      await context.db.ref(serverPaths.customer(uid)).set(record);
       return saved;
     } catch (error) {
       if (error instanceof CardFailure) return { message: error.message };
@@ -69,18 +80,15 @@ export function saveCustomer(
 export function updateCustomerCard(
   context: PaymentContext,
   uid: string,
-  fields: Fields,
+  { customerId: claimed, stripeToken: token }: CardUpdateRequest,
 ): Promise<CardSummary | { message: string }> {
-  const claimed = text(fields, 'customerId');
-  optionalText(fields, 'cardId');
-  const token = text(fields, 'stripeToken');
   return context.charges.run(`customer/${uid}`, async () => {
     const known = await customerOf(context, uid);
     if (!known) return { message: NO_CARD_TO_REPLACE };
     if (claimed !== known.customerId) throw forbidden(FOREIGN_CUSTOMER);
     try {
       const card = await context.cards.replaceCard(known.customerId, known.cardId, token);
-      await context.db.ref(customerPath(uid)).update(card);
+      await context.db.ref(serverPaths.customer(uid)).update(card);
       return card;
     } catch (error) {
       if (error instanceof CardFailure) return { message: error.message };

@@ -1,11 +1,10 @@
-import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
+import type { DonationRequest } from '../../../core/messages/donation';
 import { REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
 import { transact, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
-import { amount, key, optionalText, text, type Fields } from '../fields';
-import { fingerprint } from '../idempotency';
-import { eventPath, SERVER_ROOT, type EventRecord } from '../records';
-import { forbidden, notFound } from '../request-error';
+import type { EventRecord } from '../../../core/records';
+import { paths, SERVER_ROOT } from '../../../core/paths';
+import { notFound } from '../../../core/messages/request-error';
 
 /** The amounts the donation choosers offer, in dollars. */
 export const DONATION_AMOUNTS: readonly number[] = [
@@ -26,19 +25,16 @@ export const DONATION_REPEATED =
 export async function donate(
   context: PaymentContext,
   uid: string,
-  fields: Fields,
+  { county, eventName, gift, customerId }: DonationRequest,
+  fingerprint: string,
 ): Promise<{ message: string }> {
-  if (text(fields, 'userId') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
-  const county = key(fields, 'eventCounty');
-  const eventName = key(fields, 'eventName');
-  const gift = amount(fields, 'donationAmount');
-  const path = eventPath(county, eventName);
+  const path = paths.event(county, eventName);
   const event = await context.cache.read<EventRecord>(path);
   if (!event || typeof event !== 'object') {
     throw notFound(`There is no event ${eventName} in ${county}.`);
   }
   if (!DONATION_AMOUNTS.includes(gift)) return { message: notOffered(gift) };
-  const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));
+  const payer = await payerOf(context, uid, customerId);
   if ('refusal' in payer) return { message: payer.refusal };
   const result = await runCharge(
     context,
@@ -46,7 +42,7 @@ export async function donate(
       uid,
       target: `${county}/${eventName}`,
       purpose: 'donation',
-      fingerprint: fingerprint(fields),
+      fingerprint,
       repeatWindowMs: REPEAT_WINDOW_MS,
       amountCents: Math.round(gift * 100),
       currency: (

@@ -1,4 +1,4 @@
-import { RequestError } from '../request-error';
+import { RequestError } from '../../../core/messages/request-error';
 
 /** Turns an ID token into the verified user id, or refuses it. */
 export type TokenVerifier = (token: string) => Promise<string>;

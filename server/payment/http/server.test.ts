@@ -1,6 +1,6 @@
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forbidden } from '../request-error';
+import { forbidden } from '../../../core/messages/request-error';
 import { originPolicy } from './cors';
 import { BAD_TOKEN, NO_TOKEN } from './identity';
 import { jsonReply, textReply } from './reply';

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { parseBody, type Fields } from '../fields';
-import { RequestError } from '../request-error';
+import { parseBody, type Fields } from '../../../core/messages/fields';
+import { RequestError } from '../../../core/messages/request-error';
 import { CORS_HEADERS, CORS_METHODS, type OriginPolicy } from './cors';
 import { verifiedUid, type TokenVerifier } from './identity';
 import { textReply, type Reply } from './reply';

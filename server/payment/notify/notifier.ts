@@ -1,3 +1,4 @@
+import { paths } from '../../../core/paths';
 import type { Database } from 'firebase-admin/database';
 import type { PushMessage, PushSender } from '../../shared/push-sender';
 
@@ -35,7 +36,7 @@ export class Notifier {
   private async send(uid: string, message: PushMessage): Promise<void> {
     if (!this.delivery) return;
     try {
-      const ids = (await this.db.ref(`Users/${uid}/notifIds`).get()).val() as unknown;
+      const ids = (await this.db.ref(paths.notifIds(uid)).get()).val() as unknown;
       const registrations =
         ids && typeof ids === 'object'
           ? Object.entries(ids as Record<string, unknown>)
@@ -47,7 +48,7 @@ export class Notifier {
       // Devices the push service no longer knows are dropped from the user's record.
       if (outcome.unknown.length > 0) {
         await this.db
-          .ref(`Users/${uid}/notifIds`)
+          .ref(paths.notifIds(uid))
           .update(Object.fromEntries(outcome.unknown.map((id) => [id, null])));
       }
     } catch (error) {

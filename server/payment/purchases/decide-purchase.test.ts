@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveItemRecord } from '../records';
+import type { PurchaseOffer } from '../../../core/messages/purchase';
+import type { LiveItemRecord } from '../../../core/records';
 import {
   BIDS_PASSED_PRICE,
   chargeMismatch,
@@ -7,7 +8,6 @@ import {
   NOT_BUYABLE,
   NOT_FIXED_PRICE,
   priceChanged,
-  type PurchaseOffer,
 } from './decide-purchase';
 
 const NOW = 1_800_000_000_000;

@@ -1,16 +1,7 @@
-import { chargeInCents, dollars } from '../money';
-import { countOf, isOpen, type LiveItemRecord } from '../records';
-
-export type PurchaseKind = 'buyItNow' | 'buyBidItem';
-
-export interface PurchaseOffer {
-  kind: PurchaseKind;
-  /** The price the client shows: `buyItNowPrice` or `bidBuyPrice`. */
-  price: number;
-  /** The whole charge in cents as the client computed it. */
-  clientCents: number | null;
-  shippingChosen: boolean;
-}
+import { chargeInCents, dollars } from '../../../core/money';
+import type { LiveItemRecord } from '../../../core/records';
+import { countOf, isOpen } from '../item-state';
+import type { PurchaseOffer } from '../../../core/messages/purchase';
 
 export type PurchaseDecision =
   { refusal: string } | { cents: number; currency: string; price: number; shipped: boolean };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EventRecord } from '../records';
+import type { EventRecord } from '../../../core/records';
 import { FREE_RAFFLE, NO_RAFFLE, openRaffle, ticketCharge, totalMismatch } from './decide-raffle';
 
 const NOW = 1_800_000_000_000;

@@ -1,4 +1,4 @@
-import type { EventRecord } from '../records';
+import type { EventRecord } from '../../../core/records';
 
 export const NO_RAFFLE = 'This event has no raffle.';
 export const FREE_RAFFLE = 'This raffle is free; claim your free ticket instead.';

@@ -1,36 +1,23 @@
-import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
+import type { EventAddress, TicketRequest } from '../../../core/messages/raffle';
 import { paidAnswer, REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
-import { numberOf, transact, textOf, type PaymentContext } from '../context';
+import { transact, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
-import { amount, key, optionalText, text, wholeNumber, type Fields } from '../fields';
-import { fingerprint } from '../idempotency';
-import { eventPath, SERVER_ROOT, type EventRecord } from '../records';
-import { forbidden, notFound } from '../request-error';
+import { numberOf, textOf } from '../../../core/messages/fields';
+import type { EventRecord, RaffleEntry, Stored } from '../../../core/records';
+import { paths, SERVER_ROOT, serverPaths } from '../../../core/paths';
+import { notFound } from '../../../core/messages/request-error';
 import { ALREADY_CLAIMED, openRaffle, PAID_RAFFLE, ticketCharge } from './decide-raffle';
 
-interface RaffleEntry {
-  ticketsOwned?: unknown;
-}
-
-interface EventAddress {
-  county: string;
-  eventName: string;
-}
-
-function readEvent(fields: Fields, uid: string): EventAddress {
-  if (text(fields, 'uId') !== uid) throw forbidden(NOT_YOUR_ACCOUNT);
-  return { county: key(fields, 'eventCounty'), eventName: key(fields, 'eventName') };
-}
-
 async function eventOf(context: PaymentContext, address: EventAddress): Promise<EventRecord> {
-  const event = await context.cache.read<EventRecord>(eventPath(address.county, address.eventName));
+  const event = await context.cache.read<EventRecord>(
+    paths.event(address.county, address.eventName),
+  );
   if (!event || typeof event !== 'object') {
     throw notFound(`There is no event ${address.eventName} in ${address.county}.`);
   }
   return event;
 }
 
-const entryPath = (uid: string, eventName: string) => `Users/${uid}/raffleEvents/${eventName}`;
 const ticketsPath = ({ county, eventName }: EventAddress, uid: string) =>
   `${SERVER_ROOT}/raffleTickets/${county}/${eventName}/${uid}`;
 
@@ -38,14 +25,13 @@ const ticketsPath = ({ county, eventName }: EventAddress, uid: string) =>
 export async function claimFreeTicket(
   context: PaymentContext,
   uid: string,
-  fields: Fields,
+  address: EventAddress,
 ): Promise<string> {
-  const address = readEvent(fields, uid);
   const raffle = openRaffle(await eventOf(context, address), context.clock.now());
   if ('refusal' in raffle) return raffle.refusal;
   if (raffle.price !== 0) return PAID_RAFFLE;
-  const result = await transact<RaffleEntry>(
-    context.db.ref(entryPath(uid, address.eventName)),
+  const result = await transact<Stored<RaffleEntry>>(
+    context.db.ref(paths.raffleEntry(uid, address.eventName)),
     () => undefined,
     () => ({ ticketsOwned: 1 }),
   );
@@ -62,17 +48,15 @@ export const TICKETS_REPEATED =
 export async function buyTickets(
   context: PaymentContext,
   uid: string,
-  fields: Fields,
+  { address, quantity, total, customerId, name }: TicketRequest,
+  fingerprint: string,
 ): Promise<{ message: string }> {
-  const address = readEvent(fields, uid);
-  const quantity = wholeNumber(fields, 'ticketQuantity');
-  const total = amount(fields, 'totalPrice');
   const event = await eventOf(context, address);
   const slot = {
     uid,
     target: `${address.county}/${address.eventName}`,
     purpose: 'raffle' as const,
-    fingerprint: fingerprint(fields),
+    fingerprint,
     repeatWindowMs: REPEAT_WINDOW_MS,
   };
   if ((await paidAnswer(context, slot, TICKETS_REPEATED)) !== null) {
@@ -80,7 +64,7 @@ export async function buyTickets(
   }
   const charge = ticketCharge(event, quantity, total, context.clock.now());
   if ('refusal' in charge) return { message: charge.refusal };
-  const payer = await payerOf(context, uid, optionalText(fields, 'customerId'));
+  const payer = await payerOf(context, uid, customerId);
   if ('refusal' in payer) return { message: payer.refusal };
   const result = await runCharge(
     context,
@@ -93,19 +77,19 @@ export async function buyTickets(
       ).toLowerCase(),
       payer,
       description: `${quantity} raffle tickets (${address.eventName})`,
-      record: { quantity, cents: charge.cents, name: textOf(fields['name']) },
+      record: { quantity, cents: charge.cents, name },
     },
     async (intentId, record) => {
       const quantity = Number(record['quantity']);
-      const added = await transact<RaffleEntry>(
-        context.db.ref(entryPath(uid, address.eventName)),
+      const added = await transact<Stored<RaffleEntry>>(
+        context.db.ref(paths.raffleEntry(uid, address.eventName)),
         // A count the organiser left garbled counts as none, never as text to append to.
         (entry) => ({ ...entry, ticketsOwned: (numberOf(entry.ticketsOwned) ?? 0) + quantity }),
         () => ({ ticketsOwned: quantity }),
       );
       await context.db.ref().update({
         [ticketsPath(address, uid)]: added.value?.ticketsOwned ?? quantity,
-        [`${SERVER_ROOT}/purchases/${uid}/${intentId}`]: {
+        [serverPaths.purchase(uid, intentId)]: {
           ...address,
           raffleTickets: quantity,
           cents: Number(record['cents']),

@@ -1,5 +1,5 @@
 import type { LeaderRecord } from '../bids/leaders';
-import type { LiveItemRecord } from '../records';
+import type { LiveItemRecord } from '../../../core/records';
 import { bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import type { PaymentStack, TestUser } from './payment-stack';
 import { bidStep } from '../bid-steps';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HAND_CLOSED_END } from '../records';
+import { MANUAL_ITEM_OPEN_END } from '../../../core/records';
 import { bid, bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
@@ -92,8 +92,8 @@ describe('placeBid against the stack', () => {
 
   it('never expires a hand-closed item by the clock, until the organiser closes it', async () => {
     const itemKey = await seedItem(stack.db, {
-      secondsRemaining: HAND_CLOSED_END,
-      originalEndTime: HAND_CLOSED_END,
+      secondsRemaining: MANUAL_ITEM_OPEN_END,
+      originalEndTime: MANUAL_ITEM_OPEN_END,
       manualEndTime: '9:00 PM',
       manualActive: true,
     });
@@ -103,7 +103,9 @@ describe('placeBid against the stack', () => {
     } finally {
       stack.clock.offset = 0;
     }
-    expect(await itemOf(stack.db, itemKey)).toMatchObject({ secondsRemaining: HAND_CLOSED_END });
+    expect(await itemOf(stack.db, itemKey)).toMatchObject({
+      secondsRemaining: MANUAL_ITEM_OPEN_END,
+    });
     expect(await entryOf(ann, itemKey)).toMatchObject({ manualEndTime: '9:00 PM' });
     await stack.db
       .ref(`Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems/${itemKey}/manualActive`)

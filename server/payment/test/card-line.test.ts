@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authService } from '../../local/auth';
 import { cardService } from '../../local/card';
 import { databaseService } from '../../local/database';
-import type { ServiceStarter } from '../../local/service';
+import type { ServiceStarter } from '../../shared/service';
 import { startStack } from '../../local/stack';
 import { CARD_SERVICE_UNREACHABLE, PAYMENT_PROCESSING } from '../cards/card-payments';
 import { earlierPaid } from '../charges/charge-runner';

@@ -1,5 +1,7 @@
 import type admin from 'firebase-admin';
-import type { EventRecord, LiveItemRecord } from '../records';
+import type { PlaceBidBody } from '../../../core/messages/bid';
+import type { CheckItemCloseBody } from '../../../core/messages/close-check';
+import type { EventRecord, LiveItemRecord } from '../../../core/records';
 import type { TestUser } from './payment-stack';
 
 export const COUNTY = 'Marin';
@@ -70,7 +72,7 @@ export function bidBody(user: TestUser, itemKey: string, bidAmount: number, zero
     userInfo: { email: user.email, phoneNumber: '555-0100', fullName: 'x', id: user.uid },
     shippingFee: 0,
     zeroBidders: zeroBidders ? true : null,
-  };
+  } satisfies Partial<PlaceBidBody>;
 }
 
 export async function bid(user: TestUser, itemKey: string, amount: number, zeroBidders = false) {
@@ -84,5 +86,5 @@ export function closeBody(user: TestUser, itemKey: string, userBid = 0) {
     userBid,
     itemEventName: EVENT,
     itemCounty: COUNTY,
-  };
+  } satisfies CheckItemCloseBody;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
+import type { CheckoutBody } from '../../../core/messages/checkout';
+import { NOT_YOUR_ACCOUNT } from '../../../core/messages/bid';
 import { notWon, stillRunning } from '../checkout/checkout';
 import { NO_CARD_ON_FILE } from '../customers/customers';
 import { chargeMismatch } from '../purchases/decide-purchase';
@@ -50,7 +51,7 @@ function checkoutBody(user: TestUser, itemsList: object[], shippingChosen = fals
     phoneNum: '555-0100',
     shippingAddress: '1 Main St, Town, CA, 94000',
     shippingChosen,
-  };
+  } satisfies Partial<CheckoutBody>;
 }
 
 const pay = async (user: TestUser, body: object) => {

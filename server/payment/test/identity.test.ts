@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_YOUR_ACCOUNT } from '../bids/place-bid';
+import { NOT_YOUR_ACCOUNT } from '../../../core/messages/bid';
 import { BAD_TOKEN, NO_TOKEN } from '../http/identity';
 import { bidBody, closeBody, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';

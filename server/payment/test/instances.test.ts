@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningService } from '../../local/service';
+import type { RunningService } from '../../shared/service';
 import { paymentService } from '..';
 import { ALREADY_RUNNING } from '../charges/charge-runner';
 import { bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';

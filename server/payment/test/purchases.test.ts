@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BuyItNowBody } from '../../../core/messages/purchase';
 import { FOREIGN_CUSTOMER, NO_CARD_ON_FILE, NO_CARD_TO_REPLACE } from '../customers/customers';
 import { BIDS_PASSED_PRICE, chargeMismatch } from '../purchases/decide-purchase';
 import { bid, closeBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
@@ -40,7 +41,7 @@ function buyItNowBody(user: TestUser, itemKey: string, cents: number, fields: ob
     shippingAddress: '1 Main St, Town, CA, 94000',
     shippingChosen: false,
     ...fields,
-  };
+  } satisfies Partial<BuyItNowBody>;
 }
 
 const fixedPrice = {

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DonationBody } from '../../../core/messages/donation';
+import type { FreeTicketBody, RaffleChargeBody } from '../../../core/messages/raffle';
 import { DONATION_REPEATED, notOffered } from '../donations/donations';
 import { TICKETS_REPEATED } from '../raffles/raffles';
 import { ALREADY_CLAIMED, PAID_RAFFLE, totalMismatch } from '../raffles/decide-raffle';
@@ -40,40 +42,43 @@ async function customer(name: string, number = '4242424242424242') {
   return { user, customerId: saved['customerId'] as string };
 }
 
-const freeBody = (user: TestUser, eventName = FREE) => ({
-  clientName: 'Parks',
-  eventName,
-  eventCounty: COUNTY,
-  uId: user.uid,
-  name: 'x',
-  email: user.email,
-  phoneNum: '555-0100',
-});
-const ticketsBody = (user: TestUser, ticketQuantity: number, totalPrice: number) => ({
-  clientName: 'Food Bank',
-  eventName: EVENT,
-  eventCounty: COUNTY,
-  customerId: undefined,
-  ticketQuantity,
-  totalPrice,
-  uId: user.uid,
-  name: 'x',
-  email: user.email,
-  phoneNum: '555-0100',
-  currencyType: 'USD',
-  shippingAddress: '1 Main St, Town, CA, 94000',
-});
-const donationBody = (user: TestUser, donationAmount: number) => ({
-  userId: user.uid,
-  userName: 'x',
-  userEmail: user.email,
-  clientName: 'Food Bank',
-  donationAmount,
-  customerId: undefined,
-  currencyType: 'USD',
-  eventName: EVENT,
-  eventCounty: COUNTY,
-});
+const freeBody = (user: TestUser, eventName = FREE) =>
+  ({
+    clientName: 'Parks',
+    eventName,
+    eventCounty: COUNTY,
+    uId: user.uid,
+    name: 'x',
+    email: user.email,
+    phoneNum: '555-0100',
+  }) satisfies FreeTicketBody;
+const ticketsBody = (user: TestUser, ticketQuantity: number, totalPrice: number) =>
+  ({
+    clientName: 'Food Bank',
+    eventName: EVENT,
+    eventCounty: COUNTY,
+    customerId: undefined,
+    ticketQuantity,
+    totalPrice,
+    uId: user.uid,
+    name: 'x',
+    email: user.email,
+    phoneNum: '555-0100',
+    currencyType: 'USD',
+    shippingAddress: '1 Main St, Town, CA, 94000',
+  }) satisfies Partial<RaffleChargeBody>;
+const donationBody = (user: TestUser, donationAmount: number) =>
+  ({
+    userId: user.uid,
+    userName: 'x',
+    userEmail: user.email,
+    clientName: 'Food Bank',
+    donationAmount,
+    customerId: undefined,
+    currencyType: 'USD',
+    eventName: EVENT,
+    eventCounty: COUNTY,
+  }) satisfies Partial<DonationBody>;
 const ticketsOf = async (user: TestUser, eventName = EVENT) =>
   (await stack.db.ref(`Users/${user.uid}/raffleEvents/${eventName}`).get()).val();
 const message = async (user: TestUser, endpoint: string, body: object) =>

@@ -9,8 +9,8 @@ import { FakeLocalStore } from '../../platform/testing/fake-local-store';
 import { AuthService } from '../../services/auth.service';
 import type { UserInfo } from '../../services/records';
 import { FaqModalPage } from '../faq-modal/faq-modal.page';
-import { errorLines, lastAlert, leave, settle, type } from '../login/page-testing';
-import { FakeTabStack, provideTabStack } from '../welcome/fake-tab-stack';
+import { errorLines, lastAlert, leave, settle, type } from '../../testing/page-testing';
+import { FakeTabStack, provideTabStack } from '../../testing/fake-tab-stack';
 import { FRAMED_MODAL_CLASS } from '../../app/framed-modal';
 import { AccountDetailsPage } from './account-details.page';
 

@@ -1,13 +1,11 @@
 import { Component, ViewEncapsulation, inject, type OnDestroy } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -20,8 +18,10 @@ import { LOCAL_STORE } from '../../platform/local-store';
 import { AuthService, STORE_KEYS } from '../../services/auth.service';
 import { paths, type UserInfo } from '../../services/records';
 import { FaqModalPage } from '../faq-modal/faq-modal.page';
-import { EMAIL_RULE, NO_RULE, PHONE_RULE, errorShown, formOf, nameRule } from '../login/form-rules';
-import { injectTabStack } from '../welcome/tab-stack';
+import { EMAIL_RULE, NO_RULE, PHONE_RULE, formOf, nameRule } from '../shared/form-rules';
+import { FormFieldComponent } from '../shared/form-field.component';
+import { Feedback } from '../../app/feedback';
+import { injectTabStack } from '../../app/tab-stack';
 import { FRAMED_MODAL_CLASS } from '../../app/framed-modal';
 
 export const ACCOUNT_RULES = {
@@ -31,9 +31,6 @@ export const ACCOUNT_RULES = {
   shippingAddress: NO_RULE,
 };
 
-type Field = keyof typeof ACCOUNT_RULES;
-
-/** The look of modals drawn over a dimmed screen, as the event chooser is. */
 /** Root of the Account tab: the user's details, the card on file, the FAQ and logging out. */
 @Component({
   selector: 'app-account-details',
@@ -41,13 +38,13 @@ type Field = keyof typeof ACCOUNT_RULES;
   styleUrl: './account-details.page.scss',
   encapsulation: ViewEncapsulation.None,
   imports: [
+    FormFieldComponent,
     ReactiveFormsModule,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
     IonTitle,
     IonToolbar,
   ],
@@ -57,7 +54,7 @@ export class AccountDetailsPage implements OnDestroy {
   private readonly auth = inject(AUTH);
   private readonly database = inject(DATABASE);
   private readonly localStore = inject(LOCAL_STORE);
-  private readonly alertController = inject(AlertController);
+  private readonly feedback = inject(Feedback);
   private readonly modalController = inject(ModalController);
   private readonly tabStack = injectTabStack();
 
@@ -84,10 +81,6 @@ export class AccountDetailsPage implements OnDestroy {
     this.fillForm();
   }
 
-  protected errorShown(field: Field): boolean {
-    return errorShown(this.accountDetailsForm.controls[field], ACCOUNT_RULES[field]);
-  }
-
   /** Takes the profile afresh, discarding edits not yet saved. */
   fillForm(): void {
     const { fullName, email, phoneNumber, shippingAddress } = this.authService.getUserInfo();
@@ -109,12 +102,7 @@ export class AccountDetailsPage implements OnDestroy {
     this.write(`${user}/phoneNumber`, phoneNumber);
     // An emptied address writes nothing, so the stored one stays.
     if (shippingAddress) this.write(`${user}/shippingAddress`, shippingAddress);
-    const alert = await this.alertController.create({
-      header: 'Success',
-      subHeader: 'Your information was successfully updated!',
-      buttons: ['Ok'],
-    });
-    await alert.present();
+    await this.feedback.warn('Success', 'Your information was successfully updated!');
   }
 
   pushAddCard(): Promise<void> {

@@ -11,30 +11,22 @@ import { CLOCK, RANDOM } from '../../services/clock';
 import { PAYMENT_SERVER_ACCESS } from '../../services/payment-server';
 import { MANUAL_ITEM_OPEN_END, type ActiveBid, type LiveItem } from '../../services/records';
 import { UserBidsService } from '../../services/user-bids.service';
-import { settle } from '../login/page-testing';
+import { settle } from '../../testing/page-testing';
+import { TabNavigator } from '../../app/tab-navigator';
 import { BidsPage } from './bids.page';
+import { liveItemRecord } from '../../testing/records';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0, 0);
 const ITEMS = 'Events/CountyEvents/Kent/Gala/LiveItems';
 const BIDS = 'Users/uid-1/activeBids/liveItems';
 
-function liveItem(id: number, fields: Partial<LiveItem> = {}): LiveItem {
-  return {
-    idKey: `Gala${id}`,
-    id,
-    EventTitle: 'Gala',
-    county: 'Kent',
-    order: id,
-    title: `Item ${id}`,
+const liveItem = (id: number, fields: Partial<LiveItem> = {}) =>
+  liveItemRecord(id, {
     mainImage: `${id}.jpg`,
-    currentBid: 100,
-    activeBids: 1,
     secondsRemaining: NOW + 10 * 60_000,
     taxPercentage: 0,
-    currencyType: 'usd',
     ...fields,
-  };
-}
+  });
 
 function entry(id: number, fields: Partial<ActiveBid> = {}): ActiveBid {
   return { usersBid: 100, EventCounty: 'Kent', eventName: 'Gala', itemId: id, ...fields };
@@ -148,12 +140,12 @@ describe('BidsPage', () => {
     clock.advance(61_000);
     await settle(fixture);
     expect(page.activeTitle).toBe('Active Bids');
-    document.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'Bids' } }));
+    TestBed.inject(TabNavigator).didChange('Bids');
     fixture.detectChanges();
     expect(sections()[0].rows).toEqual(['Item 1 | $100']);
     expect(root().querySelector('ion-button.checkout')?.textContent?.trim()).toBe('Checkout');
     tapView('Active Bids');
-    document.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'Home' } }));
+    TestBed.inject(TabNavigator).didChange('Home');
     fixture.detectChanges();
     expect(page.activeTitle).toBe('Active Bids');
     page.enterTab();
@@ -191,7 +183,10 @@ describe('BidsPage', () => {
     await vi.waitFor(() =>
       expect(create).toHaveBeenCalledWith(
         expect.objectContaining({
-          componentProps: { itemInfo: page.userBidItems.onGoingItems[0], navFrom: 'bidPage' },
+          componentProps: {
+            address: { idKey: 'Gala1', eventName: 'Gala', county: 'Kent', title: 'Item 1' },
+            navFrom: 'bidPage',
+          },
           showBackdrop: false,
           backdropDismiss: false,
         }),
@@ -201,10 +196,8 @@ describe('BidsPage', () => {
 
   it('selects the Checkout tab of the shell', async () => {
     await start([], {});
-    const tabs = document.createElement('ion-tabs') as HTMLIonTabsElement;
-    const select = vi.fn(() => Promise.resolve(true));
-    Object.assign(tabs, { select });
-    tabs.appendChild(root());
+    const select = vi.fn();
+    TestBed.inject(TabNavigator).attach({ select, getSelected: () => 'Bids' });
     page.goToCheckout();
     expect(select).toHaveBeenCalledWith('Checkout');
   });

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, HostListener, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heart, pricetag } from 'ionicons/icons';
@@ -12,12 +12,9 @@ import {
   type UserBidItems,
 } from '../../services/user-bids.service';
 import { LiveItemModal } from '../../app/live-item-modal';
+import { TabNavigator } from '../../app/tab-navigator';
 
 export type BidsView = 'Active Bids' | 'Won Bids';
-
-/** The tab's name in the tab shell; entering it refreshes the entries and may switch the view. */
-const BIDS_TAB = 'Bids';
-const CHECKOUT_TAB = 'Checkout';
 
 /** The user's items in four sections over two views, straight from the tracker's lists. */
 @Component({
@@ -30,7 +27,7 @@ export class BidsPage {
   private readonly userBids = inject(UserBidsService);
   private readonly transitions = inject(Transitions);
   private readonly liveItemModal = inject(LiveItemModal);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly navigator = inject(TabNavigator);
 
   readonly userBidItems: UserBidItems = this.userBids.getUserBidInfo();
   readonly userDonations: DonationEntry[] = this.userBids.getUserDonations();
@@ -40,16 +37,14 @@ export class BidsPage {
   constructor() {
     addIcons({ heart, pricetag });
     this.transitions.register('modal-leave', ModalScaleUpLeaveTransition);
+    // Entering the tab refreshes the entries and may switch the view.
+    const stop = this.navigator.onDidChange((tab) => tab === 'Bids' && this.enterTab());
+    inject(DestroyRef).onDestroy(stop);
   }
 
   /** The first showing of the tab, as a page of its navigation stack. */
   ionViewWillEnter(): void {
     this.enterTab();
-  }
-
-  @HostListener('document:ionTabsDidChange', ['$event'])
-  protected tabChanged(event: Event): void {
-    if ((event as CustomEvent<{ tab?: string }>).detail?.tab === BIDS_TAB) this.enterTab();
   }
 
   enterTab(): void {
@@ -72,11 +67,11 @@ export class BidsPage {
   }
 
   openItemModal(item: TrackedItem): Promise<void> {
-    return this.liveItemModal.open(item, 'bidPage', false);
+    const { idKey, EventTitle: eventName, county, title } = item;
+    return this.liveItemModal.openAt({ idKey, eventName, county, title }, 'bidPage');
   }
 
   goToCheckout(): void {
-    const tabs = this.host.nativeElement.closest('ion-tabs') as HTMLIonTabsElement | null;
-    void tabs?.select(CHECKOUT_TAB);
+    this.navigator.select('Checkout');
   }
 }

@@ -13,28 +13,16 @@ import { CLOCK } from '../../services/clock';
 import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
 import type { EventInfo } from '../../services/records';
-import { recordOverlays, settle } from '../tabs/overlay-testing';
+import { recordOverlays } from '../../testing/overlay-testing';
+import { settle } from '../../testing/page-testing';
 import { EventsModalPage } from './events-modal.page';
+import { eventRecord } from '../../testing/records';
 
 const NOW = Date.now();
 const LATER = NOW + 86_400_000;
 
-function event(name: string, county: string, city: string, extra: Partial<EventInfo> = {}) {
-  return {
-    name,
-    county,
-    CityState: city,
-    client: `${name} Trust`,
-    EventPic: `${name}.jpg`,
-    EventAddress: `${name} Hall`,
-    contact: '',
-    endTime: LATER,
-    timeToStart: NOW - 1000,
-    activatedItems: true,
-    currencyType: 'usd',
-    ...extra,
-  } as EventInfo;
-}
+const event = (name: string, county: string, city: string, extra: Partial<EventInfo> = {}) =>
+  eventRecord(name, county, city, { endTime: LATER, timeToStart: NOW - 1000, ...extra });
 
 const city = (county: string, longitude: number) => ({
   county,

@@ -1,7 +1,8 @@
 import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { Screens, type ScreenName } from '../../app/screens';
+import { Screens } from '../../app/screens';
+import type { ScreenName } from '../../app/screen-names';
 import { ModalScaleUpLeaveTransition, Transitions } from '../../app/transitions';
 import { AUTH } from '../../platform/auth';
 import { DATABASE } from '../../platform/database';
@@ -16,7 +17,8 @@ import { CLOCK } from '../../services/clock';
 import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
 import type { EventInfo } from '../../services/records';
-import { recordOverlays, settle } from '../tabs/overlay-testing';
+import { recordOverlays } from '../../testing/overlay-testing';
+import { settle } from '../../testing/page-testing';
 import { FavoritesPage } from './favorites.page';
 
 const NOW = Date.now();
@@ -174,7 +176,7 @@ describe('FavoritesPage', () => {
     expect(modal.options).toMatchObject({
       component: LiveItemStandInPage,
       componentProps: {
-        itemInfo: { EventItemName: 'Gala1', EventNameForItem: 'Gala' },
+        address: { idKey: 'Gala1', eventName: 'Gala', county: 'phila', title: 'Quilt' },
         navFrom: 'favPage',
       },
       showBackdrop: false,

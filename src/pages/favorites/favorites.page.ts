@@ -47,7 +47,11 @@ export class FavoritesPage {
   }
 
   viewLiveItem(item: WatchedItem): Promise<void> {
-    return this.liveItemModal.open(item, 'favPage', false);
+    const { EventItemName: idKey, EventNameForItem: eventName, EventCounty: county } = item;
+    return this.liveItemModal.openAt(
+      { idKey, eventName, county, title: item.ItemTitle },
+      'favPage',
+    );
   }
 
   unwatchEvent(eventName: string): void {

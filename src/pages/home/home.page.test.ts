@@ -13,8 +13,9 @@ import { CLOCK, CUT_TIMER_MS } from '../../services/clock';
 import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
 import { MANUAL_ITEM_OPEN_END, type EventInfo, type LiveItem } from '../../services/records';
-import { lastAlert, settle } from '../login/page-testing';
+import { lastAlert, settle } from '../../testing/page-testing';
 import { HomePage } from './home.page';
+import { liveItemRecord } from '../../testing/records';
 
 const NOW = Date.UTC(2026, 11, 23, 21, 55, 0);
 const MINUTE = 60_000;
@@ -36,23 +37,19 @@ function event(name: string, fields: Partial<EventInfo> = {}): EventInfo {
   };
 }
 
-function liveItem(eventName: string, id: number, fields: Partial<LiveItem> = {}): LiveItem {
-  return {
-    idKey: `${eventName}${id}`,
+const liveItem = (eventName: string, id: number, fields: Partial<LiveItem> = {}) =>
+  liveItemRecord(
     id,
-    EventTitle: eventName,
-    county: 'Kent',
-    activatedItem: true,
-    order: id,
-    title: `Item ${id}`,
-    mainImage: `${id}.jpg`,
-    currentBid: 10 * id,
-    activeBids: 2,
-    secondsRemaining: NOW + 60 * MINUTE,
-    currencyType: 'usd',
-    ...fields,
-  };
-}
+    {
+      activatedItem: true,
+      mainImage: `${id}.jpg`,
+      currentBid: 10 * id,
+      activeBids: 2,
+      secondsRemaining: NOW + 60 * MINUTE,
+      ...fields,
+    },
+    eventName,
+  );
 
 const itemsPath = (eventName: string) => `Events/CountyEvents/Kent/${eventName}/LiveItems`;
 

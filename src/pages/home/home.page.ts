@@ -7,7 +7,7 @@ import {
   afterNextRender,
   inject,
 } from '@angular/core';
-import { AlertController, IonContent, IonIcon, LoadingController } from '@ionic/angular';
+import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   caretDown,
@@ -18,11 +18,12 @@ import {
   heartOutline,
   options,
 } from 'ionicons/icons';
+import { Feedback } from '../../app/feedback';
 import { ModalScaleUpLeaveTransition, Transitions } from '../../app/transitions';
 import { Timer } from '../../components/countdown-timer/countdown-timer.component';
 import { SearchPipe } from '../../pipes/search.pipe';
 import { AUTH } from '../../platform/auth';
-import { DATABASE, type ListenHandle, type Snapshot } from '../../platform/database';
+import { DATABASE } from '../../platform/database';
 import { LOCAL_STORE } from '../../platform/local-store';
 import { AuthService, STORE_KEYS } from '../../services/auth.service';
 import { CLOCK, type TimerId } from '../../services/clock';
@@ -39,22 +40,21 @@ import {
 import { registerSlides } from '../live-item/slides';
 import {
   BUY_IT_NOW,
-  PLACEHOLDER_ITEM,
-  applyItemChange,
   canBeBought,
-  closingDelay,
   filterChoice,
   filterMenu,
-  placeAddedItem,
   sortByOrder,
   sortItems,
   sortLabel,
   sortMenu,
-  soonestEnding,
   type MenuGroup,
   type SortOption,
 } from './home-lists';
 import { LiveItemModal } from '../../app/live-item-modal';
+import { DonationProgressComponent } from './donation-progress/donation-progress.component';
+import { ItemFeed } from './item-feed';
+import { PrivateCoverComponent } from './private-cover/private-cover.component';
+import { RaffleAreaComponent } from './raffle-area/raffle-area.component';
 
 /** What the screen knows of the user: the watched items and the raffle entries. */
 export interface HomeUserView {
@@ -78,7 +78,16 @@ const CARDS_AFTER_FIRST_MS = 50;
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonIcon, NgTemplateOutlet, SearchPipe, Timer],
+  imports: [
+    DonationProgressComponent,
+    IonContent,
+    IonIcon,
+    NgTemplateOutlet,
+    PrivateCoverComponent,
+    RaffleAreaComponent,
+    SearchPipe,
+    Timer,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnDestroy {
@@ -91,20 +100,24 @@ export class HomePage implements OnDestroy {
   private readonly authService = inject(AuthService);
   private readonly transitions = inject(Transitions);
   private readonly liveItemModal = inject(LiveItemModal);
-  private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly feedback = inject(Feedback);
   private readonly injector = inject(Injector);
+
+  /** The event's items; the screen shows and sorts its two lists. */
+  private readonly feed = new ItemFeed(
+    this.database,
+    this.clock,
+    (item) => this.itemAdded(item),
+    quiet,
+  );
 
   eventInfo: EventInfo | null = null;
   previousEventInfo: EventInfo | null = null;
-  readonly eventLiveOngoingItems: LiveItem[] = [];
-  readonly eventLiveSoldItems: LiveItem[] = [];
-  itemEndingSoonest: LiveItem;
-  closingItemTimeout: TimerId | null = null;
+  readonly eventLiveOngoingItems: LiveItem[] = this.feed.ongoing;
+  readonly eventLiveSoldItems: LiveItem[] = this.feed.sold;
   eventReset = true;
   optionsFixed = false;
   userInfo: HomeUserView = { watchedBids: { liveItems: {} }, raffleEvents: {} };
-  loadingAnimation: HTMLIonLoadingElement | null = null;
 
   // Sorting and filters.
   readonly listModifiers: (MenuGroup & { options: SortOption[] })[] = [sortMenu()];
@@ -117,24 +130,20 @@ export class HomePage implements OnDestroy {
   termsDisplay = '';
   buyItNowLabel = false;
 
-  /** The private-event gate; its cover and check come with the private events. */
+  /** The private-event gate: true while the event's content waits behind its cover. */
   privateEvent = false;
-  /** The raffle area's list; filled with the raffles. */
+  /** The raffle area's items. */
   readonly raffleItems: RaffleItem[] = [];
-  rafflePurchaseQuantity: number | null = null;
 
   /** How many ongoing cards are drawn: a few at first, so a large event shows at once. */
   protected cardLimit = Infinity;
   private cardLimitTimer: ReturnType<typeof setTimeout> | null = null;
   private allCardsPending = false;
 
-  /** Every listener attached for the shown event; all of them stop when it is replaced. */
-  private eventListeners: ListenHandle[] = [];
   private eventResetTimer: TimerId | null = null;
   private filterTimer: TimerId | null = null;
 
   constructor() {
-    this.itemEndingSoonest = PLACEHOLDER_ITEM;
     addIcons({ caretDown, caretUp, checkmark, funnel, heart, heartOutline, options });
     void registerSlides();
     this.transitions.register('modal-leave', ModalScaleUpLeaveTransition);
@@ -153,9 +162,17 @@ export class HomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     // The screen lives as long as the app; this only matters to tests and hot reloads.
-    this.stopEventListeners();
-    this.cancel(this.closingItemTimeout, this.eventResetTimer, this.filterTimer);
+    this.feed.clear();
+    this.cancel(this.eventResetTimer, this.filterTimer);
     if (this.cardLimitTimer !== null) clearTimeout(this.cardLimitTimer);
+  }
+
+  get itemEndingSoonest(): LiveItem {
+    return this.feed.itemEndingSoonest;
+  }
+
+  get closingItemTimeout(): TimerId | null {
+    return this.feed.closingItemTimeout;
   }
 
   protected get anyItems(): boolean {
@@ -199,8 +216,8 @@ export class HomePage implements OnDestroy {
     this.terms = '';
     this.termsDisplay = '';
     this.sortTermDisplay = '';
-    await this.privateEventCheck();
-    if (this.eventInfo !== event || !event || this.privateEvent) return;
+    // A private event's content waits behind its cover.
+    if (!event || this.privateEvent) return;
     if (event.itemLabels) this.searchOptions = [filterMenu(event.labelNames ?? [])];
     this.drawFewCardsFirst();
     this.setupEventItems(county, name);
@@ -209,14 +226,10 @@ export class HomePage implements OnDestroy {
       this.eventResetTimer = null;
       this.eventReset = true;
     }, EVENT_RESET_MS);
-    if (typeof event.rafflePrice === 'number' && event.rafflePrice >= 0) this.raffleSetup();
   }
 
   setupEventItems(county: string, name: string): void {
-    this.watchDonationGoal();
-    this.watchRaffleBundles();
     this.getLiveItems(county, name);
-    this.getRaffleItems();
   }
 
   getLiveItems(county: string, name: string): void {
@@ -225,86 +238,39 @@ export class HomePage implements OnDestroy {
   }
 
   liveItemAdded(county: string, name: string): void {
-    this.eventListeners.push(
-      this.database.listen<LiveItem>(
-        paths.liveItems(county, name),
-        'child_added',
-        (snapshot) => this.itemAdded(snapshot),
-        { query: { orderByChild: 'activatedItem', equalTo: true }, onError: quiet },
-      ),
-    );
+    this.feed.liveItemAdded(county, name);
   }
 
   liveItemChanged(county: string, name: string): void {
-    this.eventListeners.push(
-      this.database.listen<LiveItem>(
-        paths.liveItems(county, name),
-        'child_changed',
-        (snapshot) => this.itemChanged(snapshot),
-        { query: { orderByChild: 'activatedItem', equalTo: true }, onError: quiet },
-      ),
-    );
+    this.feed.liveItemChanged(county, name);
   }
 
   checkSoldItems(): void {
-    this.itemEndingSoonest = soonestEnding(this.eventLiveOngoingItems, this.itemEndingSoonest);
-    if (this.itemEndingSoonest === PLACEHOLDER_ITEM) return;
-    const delay = closingDelay(this.itemEndingSoonest, this.clock.now());
-    this.cancel(this.closingItemTimeout);
-    this.closingItemTimeout = this.clock.setTimeout(() => {
-      this.closingItemTimeout = null;
-      void this.moveItemToSold(this.itemEndingSoonest);
-    }, delay);
+    this.feed.checkSoldItems();
   }
 
-  async moveItemToSold(item: LiveItem): Promise<void> {
-    const shown = this.eventInfo;
-    let end: unknown = null;
-    try {
-      const path = `${paths.liveItems(item.county, item.EventTitle)}/${item.idKey}/secondsRemaining`;
-      end = (await this.database.readOnce<number>(path)).value;
-    } catch (error) {
-      // Unread, the item is taken as still running; the next firing looks again.
-      console.log('Reading an end time failed', error);
-      end = Infinity;
-    }
-    if (this.eventInfo !== shown) return;
-    // A deleted item counts as ended.
-    if (end === null || this.clock.now() > (end as number)) {
-      const at = this.onGoingItemsCheck(item.idKey);
-      if (at !== -1) {
-        this.eventLiveOngoingItems.splice(at, 1);
-        this.eventLiveSoldItems.push(item);
-      }
-    }
-    this.itemEndingSoonest = PLACEHOLDER_ITEM;
-    this.checkSoldItems();
+  moveItemToSold(item: LiveItem): Promise<void> {
+    return this.feed.moveItemToSold(item);
   }
 
   onGoingItemsCheck(idKey: string): number {
-    return this.eventLiveOngoingItems.findIndex((item) => item.idKey === idKey);
+    return this.feed.onGoingItemsCheck(idKey);
   }
 
   soldItemsCheck(idKey: string): number {
-    return this.eventLiveSoldItems.findIndex((item) => item.idKey === idKey);
+    return this.feed.soldItemsCheck(idKey);
   }
 
   /** Detaches the replaced event: exactly the listeners and timers attached for it. */
   clearOldEvent(): void {
-    this.eventLiveOngoingItems.length = 0;
-    this.eventLiveSoldItems.length = 0;
+    this.feed.clear();
     this.raffleItems.length = 0;
-    this.rafflePurchaseQuantity = null;
-    this.stopEventListeners();
-    this.cancel(this.closingItemTimeout, this.eventResetTimer);
-    this.closingItemTimeout = null;
+    this.cancel(this.eventResetTimer);
     this.eventResetTimer = null;
-    this.itemEndingSoonest = PLACEHOLDER_ITEM;
-    this.cancelRaffleClosing();
   }
 
   viewLiveItem(item: LiveItem): Promise<void> {
-    return this.liveItemModal.open(item, null, true);
+    return this.liveItemModal.openItem(item);
   }
 
   favoriteItem(item: LiveItem): void {
@@ -368,55 +334,16 @@ export class HomePage implements OnDestroy {
     }, FILTER_CLOSE_MS);
   }
 
-  async presentLoader(): Promise<void> {
-    this.loadingAnimation = await this.loadingController.create();
-    await this.loadingAnimation.present();
+  presentLoader(): Promise<void> {
+    return this.feedback.showLoader();
   }
 
-  async dismissLoader(): Promise<void> {
-    const loading = this.loadingAnimation;
-    this.loadingAnimation = null;
-    await loading?.dismiss();
+  dismissLoader(): Promise<void> {
+    return this.feedback.closeLoader();
   }
 
-  async warningAlert(title: string, message: string): Promise<void> {
-    await this.dismissLoader();
-    const alert = await this.alertController.create({
-      header: title,
-      subHeader: message,
-      buttons: ['Ok'],
-    });
-    await alert.present();
-  }
-
-  /** The gate of private events: holds `privateEvent` true until the user is admitted. */
-  protected privateEventCheck(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** The donation progress of the event card, with its own listeners in `eventListeners`. */
-  protected watchDonationGoal(): void {
-    // Filled in with the donations.
-  }
-
-  /** The raffle bundle choices, with their listeners in `eventListeners`. */
-  protected watchRaffleBundles(): void {
-    // Filled in with the raffles.
-  }
-
-  /** The raffle area's items, with their listeners in `eventListeners`. */
-  protected getRaffleItems(): void {
-    // Filled in with the raffles.
-  }
-
-  /** The raffle's price, closing time and the user's tickets. */
-  protected raffleSetup(): void {
-    // Filled in with the raffles.
-  }
-
-  /** Cancels the pending switch at the raffle's closing time. */
-  protected cancelRaffleClosing(): void {
-    // Filled in with the raffles.
+  warningAlert(title: string, message: string): Promise<void> {
+    return this.feedback.warn(title, message);
   }
 
   private async restoreStoredEvent(): Promise<void> {
@@ -457,31 +384,19 @@ export class HomePage implements OnDestroy {
     void this.getEventDetails(event.county, event.name);
   }
 
-  private itemAdded({ value: item }: Snapshot<LiveItem>): void {
-    if (!item || typeof item !== 'object') return;
+  /** An item the feed placed: the buy-it-now filter, the cards and the order follow it. */
+  private itemAdded(item: LiveItem): void {
     if (canBeBought(item) && !this.buyItNowLabel) {
       if (this.searchOptions.length === 0) this.searchOptions = [filterMenu()];
       this.searchOptions[0].options.push({ name: BUY_IT_NOW });
       this.buyItNowLabel = true;
     }
-    const lists = { ongoing: this.eventLiveOngoingItems, sold: this.eventLiveSoldItems };
-    const placed = placeAddedItem(lists, item, this.clock.now());
     this.drawAllCardsSoon();
-    if (placed === 'ongoing' && !item.manualEndTime) this.checkSoldItems();
     if (this.sortChoice) {
       this.reapplySort();
     } else {
       sortByOrder(this.eventLiveOngoingItems);
       sortByOrder(this.eventLiveSoldItems);
-    }
-  }
-
-  private itemChanged({ value: item }: Snapshot<LiveItem>): void {
-    if (!item || typeof item !== 'object' || typeof item.idKey !== 'string') return;
-    const lists = { ongoing: this.eventLiveOngoingItems, sold: this.eventLiveSoldItems };
-    if (applyItemChange(lists, item, this.clock.now())) {
-      this.itemEndingSoonest = PLACEHOLDER_ITEM;
-      this.checkSoldItems();
     }
   }
 
@@ -523,11 +438,6 @@ export class HomePage implements OnDestroy {
 
   private storeSelectedEvent(event: EventInfo | null): void {
     this.store.set(STORE_KEYS.selectedEvent, event).catch(quiet);
-  }
-
-  private stopEventListeners(): void {
-    for (const handle of this.eventListeners) handle.stop();
-    this.eventListeners = [];
   }
 
   private cancel(...timers: (TimerId | null)[]): void {

@@ -1,4 +1,4 @@
-import { bandStep } from '../../services/bid-steps';
+import { bandStep } from '../../../core/bid-steps';
 import type { ActiveBid, LiveItem, UserInfo } from '../../services/records';
 
 /** One choice of the bid chooser: "$" and the amount, and the amount itself. */

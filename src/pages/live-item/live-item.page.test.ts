@@ -22,8 +22,9 @@ import {
   type UserInfo,
 } from '../../services/records';
 import { UserBidsService } from '../../services/user-bids.service';
-import { lastAlert, settle as settleOnce, tapAlertButton } from '../login/page-testing';
-import { LiveItemPage, type NavFrom } from './live-item.page';
+import { lastAlert, settle as settleOnce, tapAlertButton } from '../../testing/page-testing';
+import type { ItemAddress, LiveItemOrigin } from './item-address';
+import { LiveItemPage } from './live-item.page';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0, 0);
 const ITEM_PATH = 'Events/CountyEvents/Kent/Gala/LiveItems/Gala7';
@@ -118,10 +119,12 @@ describe('LiveItemPage', () => {
     TestBed.inject(AuthService).userInfo = structuredClone(PROFILE);
   }
 
-  async function open(itemInfo: object, navFrom?: NavFrom) {
+  /** Opens the screen as home does with a record, or as the other openers do with an address. */
+  async function open(given: LiveItem | ItemAddress, navFrom?: LiveItemOrigin) {
     fixture = TestBed.createComponent(LiveItemPage);
     page = fixture.componentInstance;
-    page.itemInfo = itemInfo as LiveItem;
+    if (navFrom) page.address = given as ItemAddress;
+    else page.itemInfo = given as LiveItem;
     page.navFrom = navFrom;
     fixture.detectChanges();
     await settle(fixture);
@@ -341,12 +344,12 @@ describe('LiveItemPage', () => {
     await setUp();
     fixture = TestBed.createComponent(LiveItemPage);
     page = fixture.componentInstance;
-    page.itemInfo = {
+    page.address = {
       idKey: 'Gala7',
-      EventTitle: 'Gala',
+      eventName: 'Gala',
       county: 'Kent',
       title: 'Weekend by the sea',
-    } as LiveItem;
+    };
     page.navFrom = 'bidPage';
     fixture.detectChanges();
     expect(page.ready).toBe(false);
@@ -358,25 +361,32 @@ describe('LiveItemPage', () => {
     expect(page.itemInfo.bidOptions).toHaveLength(31);
   });
 
-  it.each<[NavFrom, object]>([
-    [
-      'favPage',
-      { EventItemName: 'Gala7', EventNameForItem: 'Gala', EventCounty: 'Kent', ItemTitle: 'Sea' },
-    ],
-    ['tabsPage', { idKey: 'Gala7', eventTitle: 'Gala', county: 'Kent' }],
-  ])('from %s finds the item by that opener’s fields', async (navFrom, given) => {
-    await setUp();
-    await open(given, navFrom);
-    expect([page.itemInfo.idKey, page.itemInfo.currentBid, page.ready]).toEqual([
-      'Gala7',
-      100,
-      true,
-    ]);
-  });
+  it.each<[LiveItemOrigin, string, string]>([
+    ['favPage', 'Sea', 'Weekend by the sea'],
+    ['tabsPage', '', 'Weekend by the sea'],
+  ])(
+    'from %s shows the title handed in, then the item read at its address',
+    async (navFrom, title, read) => {
+      await setUp();
+      fixture = TestBed.createComponent(LiveItemPage);
+      page = fixture.componentInstance;
+      page.address = { idKey: 'Gala7', eventName: 'Gala', county: 'Kent', title };
+      page.navFrom = navFrom;
+      fixture.detectChanges();
+      expect(page.itemInfo.title).toBe(title);
+      await settle(fixture);
+      expect([
+        page.itemInfo.idKey,
+        page.itemInfo.title,
+        page.itemInfo.currentBid,
+        page.ready,
+      ]).toEqual(['Gala7', read, 100, true]);
+    },
+  );
 
   it('closes with a message when the item is gone', async () => {
     await setUp(null);
-    await open({ idKey: 'Gala7', EventTitle: 'Gala', county: 'Kent' }, 'bidPage');
+    await open({ idKey: 'Gala7', eventName: 'Gala', county: 'Kent', title: '' }, 'bidPage');
     expect([lastAlert().header, lastAlert().subHeader]).toEqual([
       'Item Unavailable',
       'This item is no longer available.',
@@ -387,7 +397,7 @@ describe('LiveItemPage', () => {
   it('from a notification takes the tracker map again after 3000 ms', async () => {
     await setUp();
     const tracker = TestBed.inject(UserBidsService);
-    await open({ idKey: 'Gala7', eventTitle: 'Gala', county: 'Kent' }, 'tabsPage');
+    await open({ idKey: 'Gala7', eventName: 'Gala', county: 'Kent', title: '' }, 'tabsPage');
     const before = page.userItemsInfo;
     tracker.clearUser();
     clock.advance(2999);
@@ -413,7 +423,7 @@ describe('LiveItemPage', () => {
     delete broken.currentBid;
     delete broken.secondsRemaining;
     await setUp(broken as LiveItem);
-    await open(broken);
+    await open(broken as LiveItem);
     expect(text()).toContain('Current Bid: —');
     expect(text()).toContain('Weekend by the sea');
     expect(page.itemInfo.bidOptions).toEqual([]);

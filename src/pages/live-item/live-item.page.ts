@@ -18,12 +18,12 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ModalController,
   type Gesture,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { caretDown, pricetag } from 'ionicons/icons';
+import { Feedback } from '../../app/feedback';
 import { Timer } from '../../components/countdown-timer/countdown-timer.component';
 import { AUTH } from '../../platform/auth';
 import { DATABASE, type ListenHandle } from '../../platform/database';
@@ -39,6 +39,7 @@ import {
   type UserInfo,
 } from '../../services/records';
 import { PaymentServerService } from '../../services/payment-server';
+import type { ItemAddress, LiveItemOrigin } from './item-address';
 import { registerSlides } from './slides';
 import { UserBidsService } from '../../services/user-bids.service';
 import {
@@ -54,17 +55,6 @@ import {
   zeroBidders,
   type BidOption,
 } from './bidding';
-
-export type NavFrom = 'favPage' | 'bidPage' | 'tabsPage';
-
-/** What the openers hand in: a full item, a watch-list entry or a notification's fields. */
-export type ItemParameter = Partial<LiveItem> & {
-  EventItemName?: string;
-  EventNameForItem?: string;
-  EventCounty?: string;
-  ItemTitle?: string;
-  eventTitle?: string;
-};
 
 export type ShownItem = LiveItem & { bidOptions?: BidOption[] };
 
@@ -89,14 +79,15 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly clock = inject(CLOCK);
   private readonly paymentServer = inject(PaymentServerService);
   private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly feedback = inject(Feedback);
   private readonly modalController = inject(ModalController);
   private readonly gestureController = inject(GestureController);
   private readonly header = viewChild<ElementRef<HTMLElement>>('header');
 
-  /** Handed in by the opener. */
+  /** Handed in by the home screen; the other openers hand the item's address and origin. */
   itemInfo: ShownItem = {} as ShownItem;
-  navFrom: NavFrom | undefined;
+  navFrom: LiveItemOrigin | undefined;
+  address: ItemAddress | undefined;
 
   eventInfo: EventInfo | null = null;
   userInfo: UserInfo = {};
@@ -111,7 +102,6 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   itemLoaded = false;
 
   private listeners: ListenHandle[] = [];
-  private loading: HTMLIonLoadingElement | null = null;
   private left = false;
   private reloadTimer: TimerId | null = null;
   private closeGesture: Gesture | null = null;
@@ -127,9 +117,9 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const given: ItemParameter = this.itemInfo ?? {};
-    if (!this.navFrom) {
-      this.itemInfo = { ...(given as ShownItem) };
+    const address = this.address;
+    if (!address) {
+      this.itemInfo = { ...this.itemInfo };
       this.itemLoaded = true;
       this.listenToEnd();
       if (this.currTime > this.itemInfo.secondsRemaining) this.itemSold = true;
@@ -137,10 +127,9 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
       this.listenToBidCount();
       this.setBidOptions();
     } else {
-      this.itemInfo = { title: given.title ?? given.ItemTitle ?? '' } as ShownItem;
-      const [key, eventName, county] = this.keysOf(given);
-      void this.loadItem(key, eventName, county);
-      void this.loadEvent(eventName, county);
+      this.itemInfo = { title: address.title } as ShownItem;
+      void this.loadItem(address);
+      void this.loadEvent(address.eventName, address.county);
       if (this.navFrom === 'tabsPage') {
         // A start from a notification may hand the tracker its user after this screen opened.
         this.reloadTimer = this.clock.setTimeout(() => {
@@ -249,15 +238,11 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async showConfirmBid(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: 'Place Bid',
-      message: `Are you sure you want to place a bid for $${this.usersSelectedBid}?`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.checkAndSubmitBid() },
-      ],
-    });
-    await alert.present();
+    await this.feedback.confirm(
+      'Place Bid',
+      `Are you sure you want to place a bid for $${this.usersSelectedBid}?`,
+      () => this.checkAndSubmitBid(),
+    );
   }
 
   async checkAndSubmitBid(): Promise<void> {
@@ -283,38 +268,40 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     this.userInfo = profile;
     const item = this.itemInfo;
     const event = this.eventInfo;
-    await this.presentLoader();
-    let body: string;
-    try {
-      body = await this.paymentServer.placeBid({
-        bidAmount: amount,
-        bidTime: this.clock.now(),
-        eventCounty: item.county,
-        eventName: event.name,
-        clientName: event.client,
-        itemIdKey: item.idKey,
-        itemEndTime: item.secondsRemaining,
-        itemTimeFreeze: event.itemTimeFreeze,
-        itemIdNum: item.id,
-        itemTitle: item.title,
-        userInfo: {
-          email: profile.email,
-          phoneNumber: profile.phoneNumber,
-          fullName: profile.fullName,
-          id: user.uid,
-        },
-        manualEndTime: item.manualEndTime,
-        shippingFee: item.shippingFee,
-        zeroBidders: zeroBidders(item, amount),
-      });
-    } catch (error) {
-      const failed = bidFailureWarning(error instanceof HttpFailure ? error.error : String(error));
-      await this.warningAlert(failed.title, failed.message);
-      return;
-    }
-    const warning = bidReplyWarning(body);
-    if (warning) await this.warningAlert(warning.title, warning.message);
-    else await this.dismissLoader();
+    await this.feedback.withLoader(async () => {
+      let body: string;
+      try {
+        body = await this.paymentServer.placeBid({
+          bidAmount: amount,
+          bidTime: this.clock.now(),
+          eventCounty: item.county,
+          eventName: event.name,
+          clientName: event.client,
+          itemIdKey: item.idKey,
+          itemEndTime: item.secondsRemaining,
+          itemTimeFreeze: event.itemTimeFreeze,
+          itemIdNum: item.id,
+          itemTitle: item.title,
+          userInfo: {
+            email: profile.email,
+            phoneNumber: profile.phoneNumber,
+            fullName: profile.fullName,
+            id: user.uid,
+          },
+          manualEndTime: item.manualEndTime,
+          shippingFee: item.shippingFee,
+          zeroBidders: zeroBidders(item, amount),
+        });
+      } catch (error) {
+        const failed = bidFailureWarning(
+          error instanceof HttpFailure ? error.error : String(error),
+        );
+        await this.warningAlert(failed.title, failed.message);
+        return;
+      }
+      const warning = bidReplyWarning(body);
+      if (warning) await this.warningAlert(warning.title, warning.message);
+    });
   }
 
   /** The outright purchase; the flow is filled in with the purchase screens. */
@@ -327,43 +314,15 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     if (!this.ready) return;
   }
 
-  async warningAlert(title: string, message: string): Promise<void> {
-    await this.dismissLoader();
-    const alert = await this.alertController.create({
-      header: title,
-      subHeader: message,
-      buttons: ['Ok'],
-    });
-    await alert.present();
+  warningAlert(title: string, message: string): Promise<void> {
+    return this.feedback.warn(title, message);
   }
 
   dismiss(): void {
     void this.modalController.dismiss().catch(() => undefined);
   }
 
-  private async presentLoader(): Promise<void> {
-    this.loading = await this.loadingController.create();
-    await this.loading.present();
-  }
-
-  private async dismissLoader(): Promise<void> {
-    const loading = this.loading;
-    this.loading = null;
-    await loading?.dismiss();
-  }
-
-  private keysOf(given: ItemParameter): [key: unknown, eventName: unknown, county: unknown] {
-    switch (this.navFrom) {
-      case 'favPage':
-        return [given.EventItemName, given.EventNameForItem, given.EventCounty];
-      case 'tabsPage':
-        return [given.idKey, given.eventTitle, given.county];
-      default:
-        return [given.idKey, given.EventTitle, given.county];
-    }
-  }
-
-  private async loadItem(key: unknown, eventName: unknown, county: unknown): Promise<void> {
+  private async loadItem({ idKey: key, eventName, county }: ItemAddress): Promise<void> {
     let item: LiveItem | null = null;
     if (isDatabaseKey(key) && isDatabaseKey(eventName) && isDatabaseKey(county)) {
       try {
@@ -388,7 +347,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.currTime > this.itemInfo.secondsRemaining) this.itemSold = true;
   }
 
-  private async loadEvent(eventName: unknown, county: unknown): Promise<void> {
+  private async loadEvent(eventName: string, county: string): Promise<void> {
     if (!isDatabaseKey(eventName) || !isDatabaseKey(county)) return;
     try {
       const event = (await this.database.readOnce<EventInfo>(paths.event(county, eventName))).value;

@@ -5,7 +5,14 @@ import { DATABASE } from '../../platform/database';
 import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeDatabase } from '../../platform/testing/fake-database';
 import { LoginPage } from './login.page';
-import { errorLines, lastAlert, leave, settle, tapAlertButton, type } from './page-testing';
+import {
+  errorLines,
+  lastAlert,
+  leave,
+  settle,
+  tapAlertButton,
+  type,
+} from '../../testing/page-testing';
 
 describe('LoginPage', () => {
   let auth: FakeAuth;

@@ -6,14 +6,15 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { Feedback } from '../../app/feedback';
 import { AUTH, type AuthFailure } from '../../platform/auth';
 import { AuthService } from '../../services/auth.service';
-import { EMAIL_RULE, errorShown, formOf, passwordRule } from './form-rules';
+import { EMAIL_RULE, formOf, passwordRule } from '../shared/form-rules';
+import { FormFieldComponent } from '../shared/form-field.component';
 
 export const LOGIN_RULES = { email: EMAIL_RULE, password: passwordRule('touched') };
 
@@ -23,12 +24,12 @@ export const LOGIN_RULES = { email: EMAIL_RULE, password: passwordRule('touched'
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
+    FormFieldComponent,
     ReactiveFormsModule,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonInput,
     IonTitle,
     IonToolbar,
   ],
@@ -38,14 +39,11 @@ export class LoginPage {
   private readonly profile = inject(AuthService);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
+  private readonly feedback = inject(Feedback);
 
   readonly loginForm = formOf(LOGIN_RULES);
   loginError = '';
   protected readonly rules = LOGIN_RULES;
-
-  protected errorShown(field: keyof typeof LOGIN_RULES): boolean {
-    return errorShown(this.loginForm.controls[field], LOGIN_RULES[field]);
-  }
 
   async login(): Promise<void> {
     const { email, password } = this.loginForm.getRawValue();
@@ -89,13 +87,8 @@ export class LoginPage {
     );
   }
 
-  async customAlert(title: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({
-      header: title,
-      subHeader: message,
-      buttons: ['Ok'],
-    });
-    await alert.present();
+  customAlert(title: string, message: string): Promise<void> {
+    return this.feedback.warn(title, message);
   }
 
   dismiss(): void {

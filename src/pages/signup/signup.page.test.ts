@@ -4,8 +4,8 @@ import { AUTH } from '../../platform/auth';
 import { DATABASE } from '../../platform/database';
 import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeDatabase } from '../../platform/testing/fake-database';
-import { errorLines, leave, settle, type } from '../login/page-testing';
-import { FakeTabStack, provideTabStack } from '../welcome/fake-tab-stack';
+import { errorLines, leave, settle, type } from '../../testing/page-testing';
+import { FakeTabStack, provideTabStack } from '../../testing/fake-tab-stack';
 import { signUpRecord } from './signup-record';
 import { NO_USER_DATA, SignupPage } from './signup.page';
 

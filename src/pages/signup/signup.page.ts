@@ -21,8 +21,9 @@ import {
   formOf,
   nameRule,
   passwordRule,
-} from '../login/form-rules';
-import { injectTabStack } from '../welcome/tab-stack';
+} from '../shared/form-rules';
+import { FormFieldComponent } from '../shared/form-field.component';
+import { injectTabStack } from '../../app/tab-stack';
 import { signUpRecord } from './signup-record';
 
 export const SIGN_UP_RULES = {
@@ -43,6 +44,7 @@ export const NO_USER_DATA = 'There was a problem getting your user data';
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   imports: [
+    FormFieldComponent,
     ReactiveFormsModule,
     IonButton,
     IonButtons,

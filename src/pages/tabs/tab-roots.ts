@@ -5,8 +5,7 @@ import { FavoritesPage } from '../favorites/favorites.page';
 import { HomePage } from '../home/home.page';
 import { WelcomePage } from '../welcome/welcome.page';
 import { PendingScreenPage } from './pending-screen.page';
-
-export type TabTitle = 'Home' | 'Favorites' | 'Bids' | 'Checkout' | 'Welcome' | 'Account';
+import type { TabTitle } from '../../app/tab-navigator';
 
 export interface TabRoot {
   readonly title: TabTitle;
@@ -17,7 +16,7 @@ export interface TabRoot {
   readonly inTabBar: boolean;
 }
 
-/** The six tabs in order; a tab is selected by its title. Welcome and Account open from the header. */
+/** The six tabs, in the navigator's order. Welcome and Account open from the header. */
 export const TAB_ROOTS: readonly TabRoot[] = [
   { title: 'Home', icon: 'home', root: HomePage, inTabBar: true },
   { title: 'Favorites', icon: 'heart', root: FavoritesPage, inTabBar: true },
@@ -32,6 +31,3 @@ export const TAB_ROOTS: readonly TabRoot[] = [
   { title: 'Welcome', icon: 'people', root: WelcomePage, inTabBar: false },
   { title: 'Account', icon: 'person', root: AccountDetailsPage, inTabBar: false },
 ];
-
-/** Tab positions by index, as other screens select them. */
-export const TAB_TITLES: readonly TabTitle[] = TAB_ROOTS.map((tab) => tab.title);

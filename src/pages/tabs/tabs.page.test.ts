@@ -2,7 +2,9 @@ import { Component, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { APP_CONFIG, localStackConfig } from '../../app/config';
-import { Screens, type ScreenName } from '../../app/screens';
+import { Screens } from '../../app/screens';
+import { SCREEN_LOADER, type ScreenName } from '../../app/screen-names';
+import { TabNavigator } from '../../app/tab-navigator';
 import { AUTH } from '../../platform/auth';
 import { DATABASE } from '../../platform/database';
 import { LOCAL_STORE } from '../../platform/local-store';
@@ -21,9 +23,10 @@ import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
 import type { EventInfo, UserInfo } from '../../services/records';
 import { EventsModalPage } from '../events-modal/events-modal.page';
-import { recordOverlays, settle, type MadeOverlay } from './overlay-testing';
+import { recordOverlays, type MadeOverlay } from '../../testing/overlay-testing';
+import { settle } from '../../testing/page-testing';
 import { TabsPage } from './tabs.page';
-import { USER_BIDS, type UserBidsLink } from './user-bids-link';
+import { USER_BIDS, type UserBidsLink } from '../../services/user-bids-link';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const CONFIG = localStackConfig({
@@ -105,6 +108,7 @@ async function setUp({ tree = {}, stored = {}, signedIn = false }: SetUpOptions 
       { provide: APP_CONFIG, useValue: CONFIG },
       { provide: USER_BIDS, useValue: tracker },
       { provide: Screens, useClass: TestScreens },
+      { provide: SCREEN_LOADER, useExisting: Screens },
       {
         provide: PAYMENT_SERVER_ACCESS,
         useValue: { baseUrl: 'http://127.0.0.1:9', idToken: () => Promise.resolve(null) },
@@ -248,7 +252,7 @@ describe('TabsPage', () => {
       const [modal] = liveItemOpenings(overlays.modal);
       expect(modal.options).toMatchObject({
         componentProps: {
-          itemInfo: { idKey: 'Gala7', eventTitle: 'Gala', county: 'phila' },
+          address: { idKey: 'Gala7', eventName: 'Gala', county: 'phila', title: '' },
           navFrom: 'tabsPage',
         },
         showBackdrop: true,
@@ -327,62 +331,10 @@ describe('TabsPage', () => {
     }
   });
 
-  describe('the forced update', () => {
-    const cases: [string, unknown, boolean][] = [
-      [
-        'an approved other release prompts',
-        { versionNumber: '2.2.9', submissionStatus: 'Approved' },
-        true,
-      ],
-      [
-        'the same release does not',
-        { versionNumber: '2.2.8', submissionStatus: 'Approved' },
-        false,
-      ],
-      [
-        'a release not yet approved does not',
-        { versionNumber: '2.2.9', submissionStatus: 'Waiting' },
-        false,
-      ],
-      ['no release record does not', null, false],
-    ];
-    for (const [name, release, prompts] of cases) {
-      it(name, async () => {
-        const { overlays } = await setUp({ tree: release ? { AndroidVersionInfo: release } : {} });
-        expect(overlays.alert.length).toBe(prompts ? 1 : 0);
-      });
-    }
-
-    it('comes back after Cancel, Yes and a tap outside; Yes opens the store listing', async () => {
-      const release = { versionNumber: '2.2.9', submissionStatus: 'Approved' };
-      const { overlays, device } = await setUp({ tree: { AndroidVersionInfo: release } });
-      const [first] = overlays.alert;
-      expect(first.options).toMatchObject({
-        header: 'Confirm Update',
-        message:
-          'You must update the app in order to use it. Please visit App Store by clicking Okay below.',
-      });
-      const buttons = first.options['buttons'] as {
-        text: string;
-        role?: string;
-        handler?: () => void;
-      }[];
-      expect(buttons.map((b) => [b.text, b.role])).toEqual([
-        ['Cancel', 'cancel'],
-        ['Yes', undefined],
-      ]);
-      first.close('cancel');
-      await settle();
-      const second = overlays.alert[1];
-      (second.options['buttons'] as { handler?: () => void }[])[1].handler?.();
-      second.close();
-      await settle();
-      overlays.alert[2].close('backdrop');
-      await settle();
-      expect(overlays.alert).toHaveLength(4);
-      expect(overlays.alert.filter((a) => a.presented)).toHaveLength(4);
-      expect(device.calls).toEqual(['storeListing.open']);
-    });
+  it('prompts for the update when the store holds an approved other release', async () => {
+    const release = { versionNumber: '2.2.9', submissionStatus: 'Approved' };
+    const { overlays } = await setUp({ tree: { AndroidVersionInfo: release } });
+    expect(overlays.alert.map((a) => a.options['header'])).toEqual(['Confirm Update']);
   });
 
   describe('the signed-in user', () => {
@@ -423,22 +375,7 @@ describe('TabsPage', () => {
       expect(root.querySelector('.welcome-button')).toBeNull();
     });
 
-    it('records this device once, whichever of registration and user arrives last', async () => {
-      const { push, database, uid } = await setUp({
-        signedIn: true,
-        tree: { Users: { 'uid-1': { fullName: 'Ada', notifIds: { other: true } } } },
-      });
-      push.handlers?.registration('phone-a');
-      await settle();
-      expect(database.value(`Users/${uid}/notifIds`)).toEqual({ other: true, 'phone-a': true });
-      const writes = database.writes.length;
-      push.handlers?.registration('phone-a');
-      await settle();
-      expect(database.writes.length).toBe(writes);
-      expect(TestBed.inject(AuthService).currentNotifId).toBe('phone-a');
-    });
-
-    it('creates the device map when the user has none', async () => {
+    it('records the device the push registration reports', async () => {
       const { push, database, uid } = await setUp({
         signedIn: true,
         tree: { Users: { 'uid-1': { fullName: 'Ada' } } },
@@ -485,23 +422,19 @@ describe('TabsPage', () => {
     });
 
     it('lets the screens inside select tabs by title or index, and tells them every change', async () => {
-      const { page, root } = await setUp({ signedIn: true });
-      const heard: unknown[] = [];
-      const hear = (event: Event) => heard.push((event as CustomEvent<{ tab: string }>).detail.tab);
-      document.addEventListener('ionTabsDidChange', hear);
-      try {
-        const tabs = root.querySelector('ion-tabs') as HTMLElement & {
-          select(tab: string | number): Promise<boolean>;
-        };
-        await tabs.select(3);
-        expect(page.activeCheckoutTab).toBe(true);
-        await tabs.select('Bids');
-        await tabs.select(0);
-        expect(page.activeHomeTab).toBe(true);
-        expect(heard).toEqual(['Checkout', 'Bids', 'Home']);
-      } finally {
-        document.removeEventListener('ionTabsDidChange', hear);
-      }
+      const { page } = await setUp({ signedIn: true });
+      const navigator = TestBed.inject(TabNavigator);
+      const heard: string[] = [];
+      navigator.onDidChange((tab) => heard.push(tab));
+      navigator.select(3);
+      await settle();
+      expect(page.activeCheckoutTab).toBe(true);
+      navigator.select('Bids');
+      await settle();
+      navigator.select(0);
+      await settle();
+      expect(page.activeHomeTab).toBe(true);
+      expect(heard).toEqual(['Checkout', 'Bids', 'Home']);
     });
 
     it('highlights the header button of the tab shown, and goes to tabs by name', async () => {

@@ -16,8 +16,8 @@ import { FakeLocalStore } from '../../platform/testing/fake-local-store';
 import { AuthService } from '../../services/auth.service';
 import { PaymentServerService, UNREADABLE_REPLY } from '../../services/payment-server';
 import type { CustomerInfo, UserInfo } from '../../services/records';
-import { alerts, lastAlert, settle, tapAlertButton } from '../login/page-testing';
-import { FakeTabStack, provideTabStack } from '../welcome/fake-tab-stack';
+import { alerts, lastAlert, settle, tapAlertButton } from '../../testing/page-testing';
+import { FakeTabStack, provideTabStack } from '../../testing/fake-tab-stack';
 import { UserCardPage } from './user-card.page';
 
 /** The card service's element as the page sees it: it only hears what the service tells it. */

@@ -28,7 +28,7 @@ import { LOCAL_STORE } from '../../platform/local-store';
 import { AuthService, STORE_KEYS } from '../../services/auth.service';
 import { PaymentServerService, type JsonObject } from '../../services/payment-server';
 import { paths, type CustomerInfo, type UserInfo } from '../../services/records';
-import { injectTabStack } from '../welcome/tab-stack';
+import { injectTabStack } from '../../app/tab-stack';
 import { cardType, type CardLook } from './card-brand';
 import { CardPictureComponent } from './card-picture.component';
 import {

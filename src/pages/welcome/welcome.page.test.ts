@@ -5,9 +5,9 @@ import { DATABASE } from '../../platform/database';
 import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeDatabase } from '../../platform/testing/fake-database';
 import { LoginPage } from '../login/login.page';
-import { settle } from '../login/page-testing';
+import { settle } from '../../testing/page-testing';
 import { SignupStackComponent } from '../signup/signup-stack.component';
-import { FakeTabStack, provideTabStack } from './fake-tab-stack';
+import { FakeTabStack, provideTabStack } from '../../testing/fake-tab-stack';
 import { WelcomePage } from './welcome.page';
 
 const CARD = {

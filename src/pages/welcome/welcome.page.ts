@@ -12,7 +12,7 @@ import { DATABASE } from '../../platform/database';
 import { paths, type UserInfo } from '../../services/records';
 import { LoginPage } from '../login/login.page';
 import { SignupStackComponent } from '../signup/signup-stack.component';
-import { injectTabStack } from './tab-stack';
+import { injectTabStack } from '../../app/tab-stack';
 import { afterSignUpRecordIssued } from '../../services/sign-up-record';
 
 /** Root of the Welcome tab: sign-up and login, and the way to the card screen after a sign-in. */

@@ -12,8 +12,9 @@ import {
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import admin from 'firebase-admin';
 import { authService } from '../../auth';
-import type { RunningService } from '../../service';
+import type { RunningService } from '../../../shared/service';
 import { databaseService } from '..';
+import type { ConnectionLimits } from '../limits';
 
 export const fixture = (name: string) => join(__dirname, 'fixtures', name);
 export const repoRules = join(__dirname, '..', '..', '..', '..', 'database.rules.json');
@@ -41,11 +42,12 @@ export interface TestDatabase {
 export async function startTestDatabase(
   rulesFile = fixture('open.rules.json'),
   projectId = 'gavelry-test',
+  limits?: ConnectionLimits,
 ): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gavelry-db-'));
   const auth = await authService()({ dataDir, port: 0, projectId, urls: {} });
   const start = (port: number) =>
-    databaseService({ rulesFile })({ dataDir, port, projectId, urls: { ...auth.entries } });
+    databaseService({ rulesFile, limits })({ dataDir, port, projectId, urls: { ...auth.entries } });
   let database: RunningService = await start(0);
   const authUrl = auth.entries['auth'];
   const port = Number(new URL(database.entries['database']).port);

@@ -52,6 +52,41 @@ export const POLICY_TREE = {
 const watched = { EventNameForItem: 'Spring Gala', EventItemName: 'Spring Gala1', currentBid: 10 };
 const card = { customerId: 'cus_1', cardId: 'card_1', cardLast4: '4242' };
 const signUp = { fullName: 'Jo Li', email: 'jo@example.com', phoneNumber: '555-000-5555' };
+const fullCard = {
+  ...card,
+  cardExpMonth: 4,
+  cardExpYear: 2030,
+  cardBrand: 'Visa',
+  cardName: 'Jo Li',
+};
+const fullWatched = {
+  ...watched,
+  EventCounty: 'Philadelphia',
+  ItemTitle: 'Painting',
+  id: 1,
+  mainImage: 'https://example.com/p.jpg',
+  client: 'Food Bank',
+  TimeRemaining: 2e12,
+  itemTimeFreeze: 0,
+  buyItNowPrice: 50,
+  manualEndTime: '9:30 PM',
+};
+const fullWatchedEvent = {
+  eventName: 'Spring Gala',
+  endTime: 2e12,
+  EventCounty: 'Philadelphia',
+  eventAddress: '1 Main St',
+  eventTimeToStart: 1e12,
+  eventPic: 'https://example.com/e.jpg',
+  client: 'Food Bank',
+};
+const donation = {
+  title: 'Donation - Spring Gala',
+  donationAmount: 25,
+  mainImage: 'https://example.com/d.jpg',
+};
+const long = (length: number) => 'x'.repeat(length);
+const OWN = 'Users/alice';
 
 const c = (
   who: PolicyCase['who'],
@@ -147,6 +182,44 @@ export const POLICY_CASES: PolicyCase[] = [
       'raffleEvents/Spring Gala/ticketsOwned': 50,
     }),
   ]),
+  // The fields and sizes the app writes, and nothing past them.
+  c('alice', 'set', `${OWN}/customerInfo`, true, fullCard),
+  c('alice', 'set', `${OWN}/customerInfo`, true, { ...fullCard, livemode: false }),
+  c('alice', 'set', `${OWN}/customerInfo`, false, { ...fullCard, extra: { nested: 1 } }),
+  c('alice', 'set', `${OWN}/customerInfo`, false, { ...fullCard, cardExpMonth: '04' }),
+  c('alice', 'set', `${OWN}/customerInfo/cardName`, false, long(501)),
+  c('alice', 'set', `${OWN}/fullName`, true, long(500)),
+  c('alice', 'set', `${OWN}/fullName`, false, long(501)),
+  c('alice', 'set', `${OWN}/email`, false, long(321)),
+  c('alice', 'set', `${OWN}/phoneNumber`, false, long(101)),
+  c('alice', 'set', `${OWN}/shippingAddress`, false, long(501)),
+  c('alice', 'set', `${OWN}/watchedBids/liveItems/Spring Gala1`, true, fullWatched),
+  c('alice', 'set', `${OWN}/watchedBids/liveItems/Spring Gala1`, true, { ...fullWatched, id: '1' }),
+  c('alice', 'set', `${OWN}/watchedBids/liveItems/Spring Gala1`, false, {
+    ...fullWatched,
+    padding: long(10),
+  }),
+  c('alice', 'set', `${OWN}/watchedBids/liveItems/Spring Gala1`, false, {
+    ...fullWatched,
+    ItemTitle: 7,
+  }),
+  c('alice', 'set', `${OWN}/watchedBids/liveItems/Spring Gala1/mainImage`, false, long(2049)),
+  c('alice', 'set', `${OWN}/watchedBids/liveItems/Spring Gala1/currentBid`, false, '20'),
+  c('alice', 'set', `${OWN}/watchedBids/liveItems/Spring Gala1/currentBid/x`, false, 1),
+  c('alice', 'set', `${OWN}/watchedEvents/Spring Gala`, true, fullWatchedEvent),
+  c('alice', 'set', `${OWN}/watchedEvents/Spring Gala`, false, { ...fullWatchedEvent, x: 1 }),
+  c('alice', 'set', `${OWN}/watchedEvents/Spring Gala`, false, {
+    ...fullWatchedEvent,
+    endTime: 'soon',
+  }),
+  c('alice', 'set', `${OWN}/donations/-Nabc`, true, donation),
+  c('alice', 'set', `${OWN}/donations/-Nabc`, false, { ...donation, donationAmount: '25' }),
+  c('alice', 'set', `${OWN}/donations/-Nabc`, false, { ...donation, receipt: 'yes' }),
+  c('alice', 'set', OWN, true, {
+    ...signUp,
+    watchedBids: { liveItems: { 'Spring Gala1': fullWatched } },
+  }),
+  c('alice', 'set', OWN, false, { ...signUp, fullName: long(501) }),
   c('bob', 'set', 'Users/bob/activeBids', false, null),
   c('alice', 'set', 'Users/bob/fullName', false, 'Mallory'),
   c('alice', 'set', 'Users/bob/notifIds/alices-phone', false, true),

@@ -4,16 +4,19 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
-import { SdkAuthentication } from '../../src/platform/auth';
-import { SdkDatabase } from '../../src/platform/database';
-import { authContract } from '../../src/platform/testing/auth-contract';
-import { databaseContract } from '../../src/platform/testing/database-contract';
-import { authService } from './auth';
-import { databaseService } from './database';
+import { SdkAuthentication } from '../src/platform/auth';
+import { SdkDatabase } from '../src/platform/database';
+import { authContract } from '../src/platform/testing/auth-contract';
+import { databaseContract } from '../src/platform/testing/database-contract';
+import { authService } from '../server/local/auth';
+import { databaseService } from '../server/local/database';
 
 // The app's adapters over the real SDKs on the stand-ins meet the same contract as the fakes
 // its unit tests use, so the fakes cannot drift from what the app really gets.
-const OPEN_RULES = join(import.meta.dirname, 'database/test/fixtures/open.rules.json');
+const OPEN_RULES = join(
+  import.meta.dirname,
+  '../server/local/database/test/fixtures/open.rules.json',
+);
 let apps = 0;
 
 databaseContract('SdkDatabase on the database stand-in', async (initial) => {

@@ -1,6 +1,6 @@
 import { ElementRef, InjectionToken, inject, type Type } from '@angular/core';
-import { IonTabs } from '@ionic/angular';
-import { Screens, type ScreenName } from '../../app/screens';
+import { SCREEN_LOADER, type ScreenLoader, type ScreenName } from './screen-names';
+import { TabNavigator } from './tab-navigator';
 
 /** What the account screens do with the tab that shows them and its navigation stack. */
 export interface TabStack {
@@ -16,7 +16,7 @@ export interface TabStack {
 }
 
 /** Gives a screen, from its own element, the stack that holds it. */
-export type TabStackFor = (host: HTMLElement, tabs: IonTabs | null) => TabStack;
+export type TabStackFor = (host: HTMLElement) => TabStack;
 
 /** The screens the account screens open by name. */
 export type AccountScreenName = Extract<ScreenName, 'UserCardPage' | 'TermsPage' | 'PrivacyPage'>;
@@ -24,31 +24,29 @@ export type AccountScreenName = Extract<ScreenName, 'UserCardPage' | 'TermsPage'
 export const TAB_STACK = new InjectionToken<TabStackFor>('TabStack', {
   providedIn: 'root',
   factory: () => {
-    const screens = inject(Screens);
-    return (host, tabs) => new DomTabStack(host, tabs, screens);
+    const screens = inject(SCREEN_LOADER);
+    const navigator = inject(TabNavigator);
+    return (host) => new NavTabStack(host, navigator, screens);
   },
 });
 
 /** The stack of the screen being made; call it in a screen's field initialiser. */
 export function injectTabStack(): TabStack {
   const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  return inject(TAB_STACK)(host, inject(IonTabs, { optional: true }));
+  return inject(TAB_STACK)(host);
 }
 
-type TabChange = { tab: string };
-
 /**
- * The stack is the `ion-nav` around the screen; the tab is the `ion-tab` around that, and the
- * shell's `ion-tabs` selects tabs by name.
+ * The stack is the `ion-nav` around the screen and its tab the `ion-tab` around that; tabs
+ * change through the navigator.
  */
-export class DomTabStack implements TabStack {
-  private tabsRoot: Element | null = null;
+export class NavTabStack implements TabStack {
   private ownTabName: string | null = null;
 
   constructor(
     private readonly host: HTMLElement,
-    private readonly tabs: IonTabs | null,
-    private readonly screens: Screens,
+    private readonly navigator: TabNavigator,
+    private readonly screens: ScreenLoader,
   ) {}
 
   async push(screen: AccountScreenName | Type<unknown>): Promise<void> {
@@ -59,55 +57,32 @@ export class DomTabStack implements TabStack {
 
   async popToRoot(): Promise<void> {
     // Found while the screen is still in place: after the pop it is out of the page.
-    this.locate();
+    this.ownTab();
     const nav = this.nav();
     if (nav && (await nav.canGoBack())) await nav.popToRoot();
   }
 
-  async selectHome(): Promise<void> {
-    const first = this.firstTabName();
-    if (this.tabs && first) await this.tabs.select(first);
+  selectHome(): Promise<void> {
+    this.navigator.select('Home');
+    return Promise.resolve();
   }
 
   onLeft(listener: () => void): () => void {
-    return this.onChange('ionTabsWillChange', (tab) => tab !== this.ownTab() && listener());
+    return this.navigator.onWillChange((tab) => tab !== this.ownTab() && listener());
   }
 
   onEntered(listener: () => void): () => void {
-    return this.onChange('ionTabsDidChange', (tab) => tab === this.ownTab() && listener());
-  }
-
-  private onChange(
-    output: 'ionTabsWillChange' | 'ionTabsDidChange',
-    listener: (tab: string) => void,
-  ): () => void {
-    if (!this.tabs) return () => undefined;
-    const subscription = this.tabs[output].subscribe((change: TabChange) => listener(change.tab));
-    return () => subscription.unsubscribe();
+    return this.navigator.onDidChange((tab) => tab === this.ownTab() && listener());
   }
 
   private nav(): HTMLIonNavElement | null {
     return this.host.closest('ion-nav');
   }
 
+  /** Remembered while the screen is in the page. */
   private ownTab(): string | null {
-    this.locate();
+    const tab = this.host.closest('ion-tab');
+    if (tab) this.ownTabName = tab.tab;
     return this.ownTabName;
-  }
-
-  private firstTabName(): string | null {
-    this.locate();
-    // The tab names are properties bound by the shell, not attributes.
-    const root = this.tabsRoot;
-    const button = root?.querySelector<HTMLIonTabButtonElement>('ion-tab-bar ion-tab-button');
-    return button?.tab ?? root?.querySelector('ion-tab')?.tab ?? null;
-  }
-
-  /** Remembers the tabs and the tab around the screen while it is in the page. */
-  private locate(): void {
-    const root = this.host.closest('ion-tabs');
-    if (!root) return;
-    this.tabsRoot = root;
-    this.ownTabName = this.host.closest('ion-tab')?.tab ?? null;
   }
 }

@@ -1,15 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { chargeInCents, dollars, roundCents } from './money';
+import { chargeInCents, dollars, itemCharges, r2 } from './money';
 
 describe('cents rounding', () => {
   it.each([
     [53.875, 53.88],
     [2.675, 2.67],
     [53.625, 53.63],
-    [3.6249999, 3.62],
+    [3.6249999999999996, 3.62],
     [132.84, 132.84],
-  ])('rounds %d to %d', (value, rounded) => {
-    expect(roundCents(value)).toBe(rounded);
+    [0.005, 0.01],
+    [10, 10],
+  ])('R2(%d) is %d', (x, rounded) => {
+    expect(r2(x)).toBe(rounded);
+  });
+});
+
+describe('item charges', () => {
+  it.each([
+    ['tax on the price', {}, 132.84, 13284, 132.84, undefined],
+    ['handling after tax', { handlingFee: 5 }, 137.84, 13784, 137.84, undefined],
+    ['shipping after handling', { handlingFee: 5, shippingFee: 10 }, 137.84, 13784, 147.84, 14784],
+  ])('%s', (_name, fees, total, cents, totalWithShipping, shippingCents) => {
+    const charges = itemCharges({ currentBid: 123, taxPercentage: 8, ...fees });
+    expect(charges).toMatchObject({ bid: 123, tax: 9.84, total, totalWithShipping });
+    expect(charges.stripeItemCharge).toBe(cents);
+    expect(charges.stripeShippingItemCharge).toBe(shippingCents);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Provider, Type } from '@angular/core';
-import { TAB_STACK, type AccountScreenName, type TabStack } from './tab-stack';
+import { TAB_STACK, type AccountScreenName, type TabStack } from '../app/tab-stack';
 
 /** A tab's stack in memory, for the account screens' tests. */
 export class FakeTabStack implements TabStack {

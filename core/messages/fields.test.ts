@@ -74,4 +74,12 @@ describe('request fields', () => {
   it('accepts keys with blanks and digits', () => {
     expect(key({ itemIdKey: 'Spring Gala12' }, 'itemIdKey')).toBe('Spring Gala12');
   });
+
+  it('measures a key in bytes of UTF-8, as the database does: 768 at most', () => {
+    const longest = 'é'.repeat(384);
+    expect(key({ itemIdKey: longest }, 'itemIdKey')).toBe(longest);
+    expect(refusal(() => key({ itemIdKey: `${longest}a` }, 'itemIdKey'))).toBe(
+      'The field "itemIdKey" is not a valid key.',
+    );
+  });
 });

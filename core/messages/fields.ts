@@ -1,6 +1,6 @@
 import { badRequest } from './request-error';
 
-/** A parsed JSON request body, read field by field with a clear refusal for each bad field. */
+/** A parsed JSON message body, read field by field with a clear refusal for each bad field. */
 export type Fields = Readonly<Record<string, unknown>>;
 
 export function parseBody(text: string): Fields {
@@ -95,11 +95,26 @@ export function list(fields: Fields, name: string): readonly unknown[] {
 /** Characters the database forbids in a key, and the separator. */
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/** A stored or sent text that can name one node of a path, or null. */
+export function keyOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' && !FORBIDDEN_IN_KEY.test(value) ? value : null;
+}
+
 /** A text that names one node of a path: refused when it could reach another node. */
 export function key(fields: Fields, name: string): string {
   const value = text(fields, name);
-  if (FORBIDDEN_IN_KEY.test(value) || Buffer.byteLength(value) > 768) {
+  if (keyOf(value) === null || new TextEncoder().encode(value).length > 768) {
     throw badRequest(`The field "${name}" is not a valid key.`);
   }
   return value;
+}
+
+/** A stored or sent text read leniently: anything else counts as none. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A stored or sent number read leniently: null for anything but a finite number. */
+export function numberOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }

@@ -1,21 +1,14 @@
-import { EventEmitter, type Type } from '@angular/core';
-import type { IonTabs } from '@ionic/angular';
-import type { Screens } from '../../app/screens';
-import { DomTabStack } from './tab-stack';
+import type { Type } from '@angular/core';
+import type { ScreenLoader } from './screen-names';
+import { TabNavigator, type TabBar, type TabTitle } from './tab-navigator';
+import { NavTabStack } from './tab-stack';
 
 class CardScreen {
   readonly kind = 'card';
 }
 
-/** The shell's layout: tabs with a bar, each tab a navigation stack holding its screens. */
+/** The shell's layout: a tab holding a navigation stack that holds the screen. */
 function shell() {
-  const tabsElement = document.createElement('ion-tabs');
-  const bar = document.createElement('ion-tab-bar');
-  for (const name of ['Home', 'Favorites']) {
-    const button = document.createElement('ion-tab-button');
-    Object.assign(button, { tab: name });
-    bar.append(button);
-  }
   const tab = Object.assign(document.createElement('ion-tab'), { tab: 'Account' });
   const nav = document.createElement('ion-nav');
   const calls: string[] = [];
@@ -32,21 +25,21 @@ function shell() {
   const host = document.createElement('app-account-details');
   nav.append(host);
   tab.append(nav);
-  tabsElement.append(tab, bar);
-  const tabs = {
-    select: vi.fn((name: string) => (calls.push(`select ${name}`), Promise.resolve())),
-    ionTabsWillChange: new EventEmitter<{ tab: string }>(),
-    ionTabsDidChange: new EventEmitter<{ tab: string }>(),
+  const navigator = new TabNavigator();
+  const bar: TabBar = {
+    select: (name: TabTitle) => calls.push(`select ${name}`),
+    getSelected: () => undefined,
   };
-  const screens = {
-    component: (screen: string | Type<unknown>) =>
+  navigator.attach(bar);
+  const screens: ScreenLoader = {
+    component: (screen) =>
       Promise.resolve(screen === 'UserCardPage' ? CardScreen : (screen as Type<unknown>)),
-  } as Screens;
-  const stack = new DomTabStack(host, tabs as unknown as IonTabs, screens);
-  return { stack, tabs, calls, host };
+  };
+  const stack = new NavTabStack(host, navigator, screens);
+  return { stack, navigator, calls, host };
 }
 
-describe('DomTabStack', () => {
+describe('NavTabStack', () => {
   it('pushes by name on the stack around the screen, pops to its root once, selects the first tab', async () => {
     const { stack, calls, host } = shell();
     await stack.popToRoot();
@@ -59,16 +52,16 @@ describe('DomTabStack', () => {
   });
 
   it('tells of leaving for another tab and of entering its own', () => {
-    const { stack, tabs } = shell();
+    const { stack, navigator } = shell();
     const heard: string[] = [];
     const stopLeft = stack.onLeft(() => heard.push('left'));
     stack.onEntered(() => heard.push('entered'));
-    tabs.ionTabsWillChange.emit({ tab: 'Account' });
-    tabs.ionTabsWillChange.emit({ tab: 'Home' });
-    tabs.ionTabsDidChange.emit({ tab: 'Home' });
-    tabs.ionTabsDidChange.emit({ tab: 'Account' });
+    navigator.willChange('Account');
+    navigator.willChange('Home');
+    navigator.didChange('Home');
+    navigator.didChange('Account');
     stopLeft();
-    tabs.ionTabsWillChange.emit({ tab: 'Favorites' });
+    navigator.willChange('Favorites');
     expect(heard).toEqual(['left', 'entered']);
   });
 });

@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
 
 /** One overlay a screen made: the options it was made with, and its fate. */
 export interface MadeOverlay {
@@ -11,7 +16,7 @@ export interface MadeOverlay {
 }
 
 /**
- * Records the alerts, modals and toasts a screen makes instead of drawing them, so a test can
+ * Records the alerts, modals, toasts and loading indicators a screen makes instead of drawing them, so a test can
  * read their options and close them; jsdom cannot run the overlays' animations.
  */
 export function recordOverlays() {
@@ -19,13 +24,15 @@ export function recordOverlays() {
     alert: [] as MadeOverlay[],
     modal: [] as MadeOverlay[],
     toast: [] as MadeOverlay[],
+    loading: [] as MadeOverlay[],
   };
   const controllers = {
     alert: TestBed.inject(AlertController),
     modal: TestBed.inject(ModalController),
     toast: TestBed.inject(ToastController),
+    loading: TestBed.inject(LoadingController),
   };
-  for (const kind of ['alert', 'modal', 'toast'] as const) {
+  for (const kind of ['alert', 'modal', 'toast', 'loading'] as const) {
     vi.spyOn(controllers[kind], 'create').mockImplementation(((
       options: Record<string, unknown>,
     ) => {
@@ -56,9 +63,4 @@ export function recordOverlays() {
     }) as never);
   }
   return made;
-}
-
-/** Lets pending promise chains run to their end. */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 6; round++) await new Promise((resolve) => setTimeout(resolve));
 }

@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
-import type { UserInfo } from '../../services/records';
-import { UserBidsService } from '../../services/user-bids.service';
+import type { UserInfo } from './records';
+import { UserBidsService } from './user-bids.service';
 
 /** What the tab shell uses of the active bid tracker. */
 export interface UserBidsLink {

@@ -1,6 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 
-/** Helpers for the account screens' tests: typing as a user does, and reading alerts. */
+/** Helpers for screen tests: typing as a user does, and reading alerts. */
 
 export function inputIn(fixture: ComponentFixture<unknown>, id: string): HTMLIonInputElement {
   const input = (fixture.nativeElement as HTMLElement).querySelector(`ion-input#${id}`);
@@ -52,6 +52,6 @@ export function tapAlertButton(
 
 /** Lets pending promise chains (fake services answer at once) run to their end. */
 export async function settle(fixture?: ComponentFixture<unknown>): Promise<void> {
-  for (let round = 0; round < 5; round++) await new Promise((resolve) => setTimeout(resolve));
+  for (let round = 0; round < 6; round++) await new Promise((resolve) => setTimeout(resolve));
   fixture?.detectChanges();
 }

@@ -1,0 +1,47 @@
+import type { ItemAddress } from './records';
+
+/** The database paths, one builder per node the client or the servers read or write. */
+export const paths = {
+  user: (uid: string) => `Users/${uid}`,
+  customerInfo: (uid: string) => `Users/${uid}/customerInfo`,
+  shippingAddress: (uid: string) => `Users/${uid}/shippingAddress`,
+  notifIds: (uid: string) => `Users/${uid}/notifIds`,
+  activeBids: (uid: string) => `Users/${uid}/activeBids/liveItems`,
+  activeBid: (uid: string, itemKey: string) => `Users/${uid}/activeBids/liveItems/${itemKey}`,
+  watchedItems: (uid: string) => `Users/${uid}/watchedBids/liveItems`,
+  watchedEvents: (uid: string) => `Users/${uid}/watchedEvents`,
+  donations: (uid: string) => `Users/${uid}/donations`,
+  raffleEntry: (uid: string, eventName: string) => `Users/${uid}/raffleEvents/${eventName}`,
+  cities: () => 'Events/listOfCities',
+  countyEvents: (county: string) => `Events/AreaName/${county}`,
+  event: (county: string, eventName: string) => `Events/AreaName/${county}/${eventName}`,
+  /** The event's items and raffle prizes: `LiveItems` and `raffleItems` below it. */
+  eventContent: (county: string, eventName: string) => `Events/CountyEvents/${county}/${eventName}`,
+  liveItems: (county: string, eventName: string) =>
+    `Events/CountyEvents/${county}/${eventName}/LiveItems`,
+  item: ({ county, eventName, itemKey }: ItemAddress) =>
+    `Events/CountyEvents/${county}/${eventName}/LiveItems/${itemKey}`,
+  raffleItems: (county: string, eventName: string) =>
+    `Events/CountyEvents/${county}/${eventName}/raffleItems`,
+  privateEventParticipants: (county: string, eventName: string) =>
+    `Events/privateEventParticipants/${county}/${eventName}`,
+  privateEventParticipant: (county: string, eventName: string, uid: string) =>
+    `Events/privateEventParticipants/${county}/${eventName}/${uid}`,
+  featuredItems: () => 'featuredItems',
+  storeRelease: () => 'AndroidVersionInfo',
+} as const;
+
+/**
+ * Server-only nodes live under this root, which the database rules close to every client:
+ * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
+ * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
+ * donations/…/{payment} and raffleTickets/{county}/{event}/{uid}.
+ */
+export const SERVER_ROOT = 'Server';
+
+export const serverPaths = {
+  customer: (uid: string) => `${SERVER_ROOT}/customers/${uid}`,
+  bidHistory: ({ county, eventName, itemKey }: ItemAddress) =>
+    `${SERVER_ROOT}/bidHistory/${county}/${eventName}/${itemKey}`,
+  purchase: (uid: string, paymentId: string) => `${SERVER_ROOT}/purchases/${uid}/${paymentId}`,
+} as const;

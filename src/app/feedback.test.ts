@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { recordOverlays } from '../testing/overlay-testing';
+import { Feedback } from './feedback';
+
+function setUp() {
+  TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+  const overlays = recordOverlays();
+  return { feedback: TestBed.inject(Feedback), overlays };
+}
+
+type Button = { text: string; role?: string; handler?: () => void };
+
+describe('Feedback', () => {
+  it('warns with the title, the message as sub-title and one "Ok"', async () => {
+    const { feedback, overlays } = setUp();
+    await feedback.warn('Bid Error', 'Your bid is less than the current bid.');
+    expect(overlays.alert.map((a) => [a.options, a.presented])).toEqual([
+      [
+        {
+          header: 'Bid Error',
+          subHeader: 'Your bid is less than the current bid.',
+          buttons: ['Ok'],
+        },
+        true,
+      ],
+    ]);
+  });
+
+  it('gives a notice its own button and a backdrop that does not close it', async () => {
+    const { feedback, overlays } = setUp();
+    const button = { text: 'Ok', role: 'cancel' };
+    await feedback.warn('Internet Connection', 'Check it', { button, backdropDismiss: false });
+    expect(overlays.alert[0].options).toMatchObject({ buttons: [button], backdropDismiss: false });
+  });
+
+  it('confirms with "Cancel" and "Yes", running the action on "Yes" only, hearing every close', async () => {
+    const { feedback, overlays } = setUp();
+    const heard: string[] = [];
+    await feedback.confirm(
+      'Place Bid',
+      'Are you sure?',
+      () => heard.push('yes'),
+      () => heard.push('closed'),
+    );
+    const [alert] = overlays.alert;
+    expect(alert.options).toMatchObject({ header: 'Place Bid', message: 'Are you sure?' });
+    const buttons = alert.options['buttons'] as Button[];
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Yes', undefined],
+    ]);
+    buttons[1].handler?.();
+    alert.close();
+    await Promise.resolve();
+    expect(heard).toEqual(['yes', 'closed']);
+  });
+
+  describe('the loading indicator of a request', () => {
+    it('shows while the request runs and goes when it ends without an alert', async () => {
+      const { feedback, overlays } = setUp();
+      let shownDuring = false;
+      const result = await feedback.withLoader(async () => {
+        shownDuring = overlays.loading.length === 1 && overlays.loading[0].presented;
+        return 'done';
+      });
+      expect([result, shownDuring, overlays.loading[0].dismissed]).toEqual(['done', true, true]);
+    });
+
+    it('is closed by the first alert, before the alert shows', async () => {
+      const { feedback, overlays } = setUp();
+      const order: string[] = [];
+      await feedback.withLoader(async () => {
+        await feedback.warn('Bid Error', 'Too low');
+        order.push(`dismissed ${overlays.loading[0].dismissed}`);
+        await feedback.warn('Second', 'Later');
+      });
+      expect(order).toEqual(['dismissed true']);
+      expect(overlays.loading).toHaveLength(1);
+      expect(overlays.alert).toHaveLength(2);
+    });
+
+    it('stays for a notice about the device', async () => {
+      const { feedback, overlays } = setUp();
+      await feedback.withLoader(async () => {
+        await feedback.warn('Internet Connection', 'Check it', { keepLoader: true });
+        expect(overlays.loading[0].dismissed).toBe(false);
+      });
+      expect(overlays.loading[0].dismissed).toBe(true);
+    });
+
+    it('is one indicator for overlapping requests, and goes when a request fails', async () => {
+      const { feedback, overlays } = setUp();
+      let finish: () => void = () => undefined;
+      const first = feedback.withLoader(() => new Promise<void>((resolve) => (finish = resolve)));
+      const second = feedback.withLoader(() => Promise.reject(new Error('refused')));
+      await expect(second).rejects.toThrow('refused');
+      expect(overlays.loading).toHaveLength(1);
+      expect(overlays.loading[0].dismissed).toBe(true);
+      finish();
+      await first;
+    });
+  });
+});

@@ -1,0 +1,76 @@
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { FakeDatabase } from '../../platform/testing/fake-database';
+import type { LiveItem } from '../../services/records';
+import { ItemFeed } from './item-feed';
+
+const NOW = Date.UTC(2026, 11, 24, 20);
+const ITEMS = 'Events/CountyEvents/Kent/Gala/LiveItems';
+
+function item(id: number, secondsRemaining: number): LiveItem {
+  return {
+    idKey: `Gala${id}`,
+    id,
+    EventTitle: 'Gala',
+    county: 'Kent',
+    order: id,
+    title: `Item ${id}`,
+    mainImage: '',
+    currentBid: 10,
+    activeBids: 0,
+    secondsRemaining,
+    activatedItem: true,
+  } as LiveItem;
+}
+
+function feed(items: LiveItem[]) {
+  const tree: Record<string, LiveItem> = {};
+  for (const entry of items) tree[entry.idKey] = entry;
+  const database = new FakeDatabase({
+    Events: { CountyEvents: { Kent: { Gala: { LiveItems: tree } } } },
+  });
+  const clock = new FakeClock(NOW);
+  const added: string[] = [];
+  const itemFeed = new ItemFeed(
+    database,
+    clock,
+    (entry) => added.push(entry.idKey),
+    () => undefined,
+  );
+  itemFeed.liveItemAdded('Kent', 'Gala');
+  itemFeed.liveItemChanged('Kent', 'Gala');
+  return { itemFeed, database, clock, added };
+}
+
+const keys = (list: LiveItem[]) => list.map((entry) => entry.idKey);
+
+describe('ItemFeed', () => {
+  it('places each activated item by its end and arms one timer for the soonest', () => {
+    const { itemFeed, added } = feed([
+      item(1, NOW + 60_000),
+      item(2, NOW - 1),
+      item(3, NOW + 30_000),
+    ]);
+    expect([keys(itemFeed.ongoing), keys(itemFeed.sold), added]).toEqual([
+      ['Gala1', 'Gala3'],
+      ['Gala2'],
+      ['Gala1', 'Gala2', 'Gala3'],
+    ]);
+    expect(itemFeed.itemEndingSoonest.idKey).toBe('Gala3');
+    expect(itemFeed.closingItemTimeout).not.toBeNull();
+  });
+
+  it('moves the soonest item to sold when its end passes, then arms for the next', async () => {
+    const { itemFeed, clock } = feed([item(1, NOW + 60_000), item(3, NOW + 30_000)]);
+    clock.advance(30_001);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect([keys(itemFeed.ongoing), keys(itemFeed.sold)]).toEqual([['Gala1'], ['Gala3']]);
+    expect(itemFeed.itemEndingSoonest.idKey).toBe('Gala1');
+  });
+
+  it('stops following the event once cleared', async () => {
+    const { itemFeed, database } = feed([]);
+    itemFeed.clear();
+    await database.set(`${ITEMS}/Gala4`, item(4, NOW + 60_000));
+    expect(itemFeed.ongoing).toEqual([]);
+  });
+});

@@ -1,0 +1,136 @@
+import type { ListenHandle, RealtimeDatabase, Snapshot } from '../../platform/database';
+import type { Clock, TimerId } from '../../services/clock';
+import { paths, type LiveItem } from '../../services/records';
+import {
+  PLACEHOLDER_ITEM,
+  applyItemChange,
+  closingDelay,
+  placeAddedItem,
+  soonestEnding,
+} from './home-lists';
+
+/**
+ * The event's live items, kept current from the database: items enter as organisers activate
+ * them, change in place as bids arrive, and move from the ongoing list to the sold list when
+ * the soonest-ending one closes. `added` hears each item placed, for the screen's menus.
+ */
+export class ItemFeed {
+  readonly ongoing: LiveItem[] = [];
+  readonly sold: LiveItem[] = [];
+  itemEndingSoonest: LiveItem;
+  closingItemTimeout: TimerId | null = null;
+
+  private listeners: ListenHandle[] = [];
+  /** Counts the events followed; a read for an earlier one is of no use any more. */
+  private generation = 0;
+
+  constructor(
+    private readonly database: RealtimeDatabase,
+    private readonly clock: Clock,
+    private readonly added: (item: LiveItem) => void,
+    private readonly onError: (error: unknown) => void,
+  ) {
+    // Assigned here: as a field initialiser it read the shared constant unset in the test bundle.
+    this.itemEndingSoonest = PLACEHOLDER_ITEM;
+  }
+
+  liveItemAdded(county: string, name: string): void {
+    this.listen(county, name, 'child_added', (snapshot) => this.itemAdded(snapshot));
+  }
+
+  liveItemChanged(county: string, name: string): void {
+    this.listen(county, name, 'child_changed', (snapshot) => this.itemChanged(snapshot));
+  }
+
+  checkSoldItems(): void {
+    this.itemEndingSoonest = soonestEnding(this.ongoing, this.itemEndingSoonest);
+    if (this.itemEndingSoonest === PLACEHOLDER_ITEM) return;
+    const delay = closingDelay(this.itemEndingSoonest, this.clock.now());
+    this.cancelClosing();
+    this.closingItemTimeout = this.clock.setTimeout(() => {
+      this.closingItemTimeout = null;
+      void this.moveItemToSold(this.itemEndingSoonest);
+    }, delay);
+  }
+
+  async moveItemToSold(item: LiveItem): Promise<void> {
+    const generation = this.generation;
+    let end: unknown = null;
+    try {
+      const path = `${paths.liveItems(item.county, item.EventTitle)}/${item.idKey}/secondsRemaining`;
+      end = (await this.database.readOnce<number>(path)).value;
+    } catch (error) {
+      // Unread, the item is taken as still running; the next firing looks again.
+      console.log('Reading an end time failed', error);
+      end = Infinity;
+    }
+    if (this.generation !== generation) return;
+    // A deleted item counts as ended.
+    if (end === null || this.clock.now() > (end as number)) {
+      const at = this.onGoingItemsCheck(item.idKey);
+      if (at !== -1) {
+        this.ongoing.splice(at, 1);
+        this.sold.push(item);
+      }
+    }
+    this.itemEndingSoonest = PLACEHOLDER_ITEM;
+    this.checkSoldItems();
+  }
+
+  onGoingItemsCheck(idKey: string): number {
+    return this.ongoing.findIndex((item) => item.idKey === idKey);
+  }
+
+  soldItemsCheck(idKey: string): number {
+    return this.sold.findIndex((item) => item.idKey === idKey);
+  }
+
+  /** Empties both lists and stops exactly the listeners and the timer attached for them. */
+  clear(): void {
+    this.generation++;
+    this.ongoing.length = 0;
+    this.sold.length = 0;
+    for (const handle of this.listeners) handle.stop();
+    this.listeners = [];
+    this.cancelClosing();
+    this.itemEndingSoonest = PLACEHOLDER_ITEM;
+  }
+
+  private listen(
+    county: string,
+    name: string,
+    kind: 'child_added' | 'child_changed',
+    deliver: (snapshot: Snapshot<LiveItem>) => void,
+  ): void {
+    this.listeners.push(
+      this.database.listen<LiveItem>(paths.liveItems(county, name), kind, deliver, {
+        query: { orderByChild: 'activatedItem', equalTo: true },
+        onError: this.onError,
+      }),
+    );
+  }
+
+  private itemAdded({ value: item }: Snapshot<LiveItem>): void {
+    if (!item || typeof item !== 'object') return;
+    const placed = placeAddedItem(this.lists(), item, this.clock.now());
+    if (placed === 'ongoing' && !item.manualEndTime) this.checkSoldItems();
+    this.added(item);
+  }
+
+  private itemChanged({ value: item }: Snapshot<LiveItem>): void {
+    if (!item || typeof item !== 'object' || typeof item.idKey !== 'string') return;
+    if (applyItemChange(this.lists(), item, this.clock.now())) {
+      this.itemEndingSoonest = PLACEHOLDER_ITEM;
+      this.checkSoldItems();
+    }
+  }
+
+  private lists() {
+    return { ongoing: this.ongoing, sold: this.sold };
+  }
+
+  private cancelClosing(): void {
+    if (this.closingItemTimeout !== null) this.clock.clearTimeout(this.closingItemTimeout);
+    this.closingItemTimeout = null;
+  }
+}
