@@ -1,37 +1,6 @@
-import { itemCharges, unsummableReason } from '../../services/checkout';
+import { chargeRatesProblem, itemCharges } from '../../../core/money';
 import type { LiveItem, UserInfo } from '../../services/records';
-import type { Warning } from './bidding';
-
-/** What a purchase or a bid is for, in the texts of its warnings. */
-type Action = 'bid' | 'buy';
-
-const SIGN_IN: Readonly<Record<Action, Warning>> = {
-  bid: { title: 'Sign In', message: 'Please sign in to bid!' },
-  buy: { title: 'Sign In', message: 'Please sign in to buy!' },
-};
-
-const EXPIRED: Readonly<Record<Action, Warning>> = {
-  bid: { title: 'Time Expired!', message: 'The bid time for this item has expired!' },
-  buy: { title: 'Time Expired!', message: 'The purchase time for this item has expired!' },
-};
-
-const NO_CARD: Readonly<Record<Action, Warning>> = {
-  bid: {
-    title: 'Credit Card needed!',
-    message: "You can't bid until you add a card to your account on your account details page!",
-  },
-  buy: {
-    title: 'Credit Card needed!',
-    message:
-      "You can't buy an item until you add a card to your account on your account details page!",
-  },
-};
-
-export const ACCOUNT_INFO_MISSING: Warning = {
-  title: 'Account Info Missing!',
-  message:
-    'Please make sure your account information is filled out correctly in the account details section.',
-};
+import { EXPIRED, SIGN_IN, expired, profileWarning, type Warning } from './preconditions';
 
 export const SOLD_OUT: Warning = { title: 'Sold Out', message: 'Sorry the item is sold out.' };
 
@@ -47,16 +16,6 @@ export interface PurchaseAttempt {
   now: number;
   profile: UserInfo | undefined;
 }
-
-/** The card on file and the account's contact fields, tested after sign-in and time. */
-export function profileWarning(profile: UserInfo | undefined, action: Action): Warning | null {
-  const { customerInfo, email, phoneNumber, fullName } = profile ?? {};
-  if (!customerInfo) return NO_CARD[action];
-  if (!email || !phoneNumber || !fullName) return ACCOUNT_INFO_MISSING;
-  return null;
-}
-
-const expired = (now: number, end: number | undefined) => end !== undefined && now > end;
 
 /** The first failing test of the "Buy It Now!" button, in their fixed order, or null. */
 export function startWarning({ signedIn, item, now, profile }: PurchaseAttempt): Warning | null {
@@ -117,7 +76,7 @@ export function chargeProblem(item: Partial<ChargeFields>): string | null {
   if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) {
     return 'it has no price';
   }
-  return unsummableReason({ ...item, currentBid: price });
+  return chargeRatesProblem(item);
 }
 
 /**
