@@ -20,16 +20,18 @@ import { buyTickets, claimFreeTicket } from './raffles/raffles';
 
 const post = (handle: Endpoint['handle']): Endpoint => ({ method: 'POST', signedIn: true, handle });
 
-/** Both purchases: the body read, and its fingerprint to tell a retry from a new one. */
+/**
+ * Both purchases: the body read, and its fingerprint to tell a retry from a new one. It covers
+ * what is bought, at what charge, shipped or not, but not the send time: a retry after the
+ * phone's time-out and a second phone of the same user send new ones for the same purchase.
+ */
 const purchaseOf = (context: PaymentContext, kind: PurchaseKind) =>
-  post(async ({ uid, fields }) =>
-    jsonReply(
-      await purchase(context, uid, {
-        ...readPurchase(kind, fields, uid),
-        fingerprint: fingerprint(fields),
-      }),
-    ),
-  );
+  post(async ({ uid, fields }) => {
+    const request = readPurchase(kind, fields, uid);
+    return jsonReply(
+      await purchase(context, uid, { ...request, fingerprint: fingerprint(request) }),
+    );
+  });
 
 /** Every message of the payment protocol, by its path under the server's base address. */
 export function paymentEndpoints(context: PaymentContext): Record<string, Endpoint> {

@@ -47,9 +47,9 @@ export function purchase(
       // Item keys repeat across counties (two events may share a name): the whole address.
       target: paths.item(address),
       purpose: offer.kind,
-      // An auction item is bought once; units of a fixed-price item once per request.
+      // An auction item is bought once; the same units again only after the repeat window.
       fingerprint: once ? '' : request.fingerprint,
-      repeatWindowMs: once || request.bidTime !== null ? SAME_REQUEST_WINDOW_MS : REPEAT_WINDOW_MS,
+      repeatWindowMs: once ? SAME_REQUEST_WINDOW_MS : REPEAT_WINDOW_MS,
     };
     const repeated = await paidAnswer(context, slot, SUCCESS[offer.kind]);
     if (repeated !== null) return { message: repeated };
