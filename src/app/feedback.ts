@@ -10,6 +10,24 @@ export interface WarnOptions {
   readonly keepLoader?: boolean;
 }
 
+export interface Choice {
+  readonly yes: () => unknown;
+  /** The cancel-role button: "Cancel", doing nothing, unless given. */
+  readonly cancel?: { readonly text: string; readonly then?: () => unknown };
+  /** A part of the message shown in bold. */
+  readonly strong?: string;
+}
+
+/** Sets the first `strong` of the message in bold, as text nodes: nothing is parsed as markup. */
+function setInBold(alert: HTMLIonAlertElement, message: string, strong: string): void {
+  const shown = alert.querySelector('.alert-message');
+  const at = message.indexOf(strong);
+  if (!shown || at < 0) return;
+  const bold = document.createElement('strong');
+  bold.textContent = strong;
+  shown.replaceChildren(message.slice(0, at), bold, message.slice(at + strong.length));
+}
+
 /**
  * The alert and loader rules every screen follows: a warning or verdict is an alert with a
  * title, the message as its sub-title and one "Ok"; a confirmation has "Cancel" and "Yes"; a
@@ -40,16 +58,34 @@ export class Feedback {
     yes: () => unknown,
     closed?: () => unknown,
   ): Promise<void> {
+    const alert = await this.choiceAlert(title, message, { yes });
+    if (closed) void alert.onDidDismiss().then(() => closed());
+    await alert.present();
+  }
+
+  /** A confirmation whose cancel button says and does its own thing, or with a part in bold. */
+  async choose(title: string, message: string, choice: Choice): Promise<void> {
+    await (await this.choiceAlert(title, message, choice)).present();
+  }
+
+  private async choiceAlert(
+    title: string,
+    message: string,
+    { yes, cancel, strong }: Choice,
+  ): Promise<HTMLIonAlertElement> {
     const alert = await this.alerts.create({
       header: title,
       message,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: cancel?.text ?? 'Cancel', role: 'cancel', handler: () => void cancel?.then?.() },
         { text: 'Yes', handler: () => void yes() },
       ],
     });
-    if (closed) void alert.onDidDismiss().then(() => closed());
-    await alert.present();
+    if (strong) {
+      await alert.componentOnReady?.();
+      setInBold(alert, message, strong);
+    }
+    return alert;
   }
 
   /** Shows the loading indicator while `request` runs; an alert it raises closes it first. */
