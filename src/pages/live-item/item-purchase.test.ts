@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { Feedback } from '../../app/feedback';
 import { AUTH } from '../../platform/auth';
 import { DATABASE } from '../../platform/database';
 import { HTTP_CLIENT, type HttpFailure, type HttpReply } from '../../platform/http';
@@ -12,7 +13,12 @@ import { CLOCK } from '../../services/clock';
 import { PAYMENT_SERVER_ACCESS } from '../../services/payment-server';
 import type { EventInfo, LiveItem, UserInfo } from '../../services/records';
 import { UserBidsService } from '../../services/user-bids.service';
-import { alerts, lastAlert, settle as settleOnce, tapAlertButton } from '../login/page-testing';
+import {
+  alerts,
+  lastAlert,
+  settle as settleOnce,
+  tapAlertButton,
+} from '../../testing/page-testing';
 import { ItemPurchase, type PurchaseCopy, type PurchaseHost } from './item-purchase';
 
 const NOW = Date.UTC(2026, 11, 23, 20, 0, 0);
@@ -60,7 +66,8 @@ describe('ItemPurchase', () => {
   let reply: (request: SentRequest) => HttpReply | HttpFailure;
   let profile: UserInfo;
   let purchase: ItemPurchase;
-  let host: PurchaseHost & { warnings: string[][]; loaders: number };
+  let host: PurchaseHost & { warnings: string[][] };
+  let loaders: { mock: { calls: unknown[] } };
 
   async function setUp(item: PurchaseCopy, changes: Partial<UserInfo> = {}) {
     database = new FakeDatabase();
@@ -93,14 +100,11 @@ describe('ItemPurchase', () => {
       eventInfo: EVENT,
       shippingChosen: false,
       warnings: [],
-      loaders: 0,
       async warningAlert(title, message) {
         this.warnings.push([title, message]);
       },
-      async showLoader() {
-        this.loaders++;
-      },
     };
+    loaders = vi.spyOn(TestBed.inject(Feedback), 'showLoader').mockResolvedValue();
     purchase.host = host;
   }
 
@@ -170,7 +174,7 @@ describe('ItemPurchase', () => {
       timeoutSeconds: 10,
       headers: { 'Content-Type': 'application/json' },
     });
-    expect(host.loaders).toBe(1);
+    expect(loaders.mock.calls).toHaveLength(1);
     expect(host.warnings).toEqual([['Success', 'Item successfully purchased!']]);
     expect(host.shippingChosen).toBe(false);
     expect(host.itemInfo).toMatchObject({ savedChargeWithTax: 108, finalChargeWithTax: 10800 });

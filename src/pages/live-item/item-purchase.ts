@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Feedback } from '../../app/feedback';
 import { AUTH, type AuthUser } from '../../platform/auth';
 import { DATABASE } from '../../platform/database';
 import { HttpFailure } from '../../platform/http';
@@ -13,7 +13,7 @@ import {
 import { paths, type EventInfo, type LiveItem, type UserInfo } from '../../services/records';
 import { UserBidsService } from '../../services/user-bids.service';
 import { ShippingAddressPrompt } from '../shared/shipping-address-prompt';
-import type { Warning } from './bidding';
+import type { Warning } from './preconditions';
 import {
   BUY_BID_ITEM_SUCCESS,
   buyBidItemReplyWarning,
@@ -55,7 +55,6 @@ export interface PurchaseHost {
   shippingChosen: boolean;
   /** Closes the request's loading indicator, then shows the alert. */
   warningAlert(title: string, message: string): Promise<void>;
-  showLoader(): Promise<void>;
 }
 
 /**
@@ -71,7 +70,7 @@ export class ItemPurchase {
   private readonly database = inject(DATABASE);
   private readonly clock = inject(CLOCK);
   private readonly paymentServer = inject(PaymentServerService);
-  private readonly alertController = inject(AlertController);
+  private readonly feedback = inject(Feedback);
   private readonly prompt = inject(ShippingAddressPrompt);
 
   host!: PurchaseHost;
@@ -149,23 +148,11 @@ export class ItemPurchase {
     item.finalChargeWithTax = charge.finalChargeWithTax;
     const cardLast4 = this.authService.getUserInfo().customerInfo?.cardLast4;
     const [before, total, after] = purchaseConfirmation(charge.savedChargeWithTax, cardLast4);
-    const alert = await this.alertController.create({
-      header: 'Confirm Purchase',
-      message: `${before}${total}${after}`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Yes',
-          handler: () =>
-            void this.once(() =>
-              item.bidBuyPrice != null ? this.buyBidItem() : this.purchaseItem(),
-            ),
-        },
-      ],
+    await this.feedback.choose('Confirm Purchase', `${before}${total}${after}`, {
+      strong: total,
+      yes: () =>
+        this.once(() => (item.bidBuyPrice != null ? this.buyBidItem() : this.purchaseItem())),
     });
-    await alert.componentOnReady?.();
-    emphasise(alert, before, total, after);
-    await alert.present();
   }
 
   /** A unit of a buy-it-now item. */
@@ -255,7 +242,7 @@ export class ItemPurchase {
     kind: 'buyItNow' | 'buyBidItem',
     request: () => Promise<MessageReply>,
   ): Promise<void> {
-    await this.host.showLoader();
+    await this.feedback.showLoader();
     let warning: Warning;
     try {
       const reply = await request();
@@ -276,20 +263,15 @@ export class ItemPurchase {
   }
 
   /** An alert with "No" (cancel role) and "Yes"; "No" abandons unless given its own step. */
-  private async choose(
+  private choose(
     header: string,
     message: string,
     steps: { yes: () => Promise<void>; no?: () => Promise<void> },
   ): Promise<void> {
-    const alert = await this.alertController.create({
-      header,
-      message,
-      buttons: [
-        { text: 'No', role: 'cancel', handler: () => void steps.no?.() },
-        { text: 'Yes', handler: () => void steps.yes() },
-      ],
+    return this.feedback.choose(header, message, {
+      yes: steps.yes,
+      cancel: { text: 'No', then: steps.no },
     });
-    await alert.present();
   }
 
   private warn(warning: Warning): Promise<void> {
@@ -310,13 +292,4 @@ export class ItemPurchase {
     const item = this.host.itemInfo;
     return `${paths.liveItems(item.county, item.EventTitle)}/${item.idKey}/${field}`;
   }
-}
-
-/** Sets the total in bold inside the alert's message, as text nodes: nothing is parsed. */
-function emphasise(alert: HTMLIonAlertElement, before: string, total: string, after: string) {
-  const message = alert.querySelector('.alert-message');
-  if (!message) return;
-  const bold = document.createElement('strong');
-  bold.textContent = total;
-  message.replaceChildren(before, bold, after);
 }

@@ -40,6 +40,7 @@ import {
 } from '../../services/records';
 import { PaymentServerService } from '../../services/payment-server';
 import type { ItemAddress, LiveItemOrigin } from './item-address';
+import { ItemPurchase, type PurchaseCopy, type PurchaseHost } from './item-purchase';
 import { registerSlides } from './slides';
 import { UserBidsService } from '../../services/user-bids.service';
 import {
@@ -56,7 +57,7 @@ import {
   type BidOption,
 } from './bidding';
 
-export type ShownItem = LiveItem & { bidOptions?: BidOption[] };
+export type ShownItem = PurchaseCopy & { bidOptions?: BidOption[] };
 
 /** The overtime window: an extension with less than this left shows the banner. */
 const OVERTIME_WINDOW_MS = 60_000;
@@ -69,8 +70,9 @@ const TABS_PAGE_RELOAD_MS = 3000;
   styleUrl: './live-item.page.scss',
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, Timer],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  providers: [ItemPurchase],
 })
-export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
+export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseHost {
   private readonly database = inject(DATABASE);
   private readonly auth = inject(AUTH);
   private readonly authService = inject(AuthService);
@@ -83,6 +85,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modalController = inject(ModalController);
   private readonly gestureController = inject(GestureController);
   private readonly header = viewChild<ElementRef<HTMLElement>>('header');
+  private readonly purchase = inject(ItemPurchase);
 
   /** Handed in by the home screen; the other openers hand the item's address and origin. */
   itemInfo: ShownItem = {} as ShownItem;
@@ -109,6 +112,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   constructor() {
     addIcons({ caretDown, pricetag });
     void registerSlides();
+    this.purchase.host = this;
   }
 
   /** Bidding and buying wait for both the item and its event. */
@@ -304,9 +308,10 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
-  /** The outright purchase; the flow is filled in with the purchase screens. */
+  /** The "Buy It Now!" buttons: the outright purchase. */
   checkBuyOption(): void {
     if (!this.ready) return;
+    void this.purchase.checkBuyOption();
   }
 
   /** The donation of a donation item; the flow is filled in with the donation screens. */

@@ -5,7 +5,12 @@ import { DATABASE } from '../../platform/database';
 import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeDatabase } from '../../platform/testing/fake-database';
 import { AuthService } from '../../services/auth.service';
-import { alerts, lastAlert, settle as settleOnce, tapAlertButton } from '../login/page-testing';
+import {
+  alerts,
+  lastAlert,
+  settle as settleOnce,
+  tapAlertButton,
+} from '../../testing/page-testing';
 import { ShippingAddressPrompt, shippingAddressOf } from './shipping-address-prompt';
 
 /** Alerts take a few rounds to present. */
