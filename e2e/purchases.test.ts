@@ -221,6 +221,7 @@ test.describe('buying outright', () => {
     // The zip code was left empty: the same prompt again, empty.
     prompt = await alertTitled(page, 'Shipping Address');
     await expect(prompt.getByPlaceholder('Street Address')).toHaveValue('');
+    await shot(page, 'address-asked-again');
     await prompt.getByPlaceholder('Street Address').fill('12 Water St');
     await prompt.getByPlaceholder('City').fill('Philadelphia');
     await prompt.getByPlaceholder('State').fill('PA');
@@ -289,6 +290,36 @@ test.describe('buying outright', () => {
     await tapTargetsOf(confirm);
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await payments(stack, buyer.customerId)).toEqual([]);
+  });
+
+  test('an item without a tax percentage is not sold: the screen says why', async ({
+    page,
+    stack,
+  }) => {
+    await seedMarket(stack, {
+      5: {
+        title: 'Unpriced Driftwood Lamp',
+        buyItNowPrice: 80,
+        activeBids: 2,
+        taxPercentage: null,
+      },
+    });
+    const buyer = await createBuyer(
+      stack,
+      'hal@example.org',
+      'Hal Ives',
+      '2 Bay Rd, Erie, PA, 16501',
+    );
+    await signInAtMarket(page, buyer.email);
+    const item = await openItem(page, 'Unpriced Driftwood Lamp');
+    await item.locator('ion-button.buy-now').click();
+    const refusal = await alertTitled(page, 'Purchase Unavailable');
+    await expect(refusal.locator('.alert-sub-title')).toHaveText(
+      "This item can't be bought right now: it has no tax percentage. Please tell the event's organiser.",
+    );
+    await shot(page, 'unavailable');
+    await refusal.getByRole('button', { name: 'Ok' }).click();
     expect(await payments(stack, buyer.customerId)).toEqual([]);
   });
 
