@@ -1,12 +1,21 @@
-import { defineConfig } from '@playwright/test';
+import { defineConfig, type LaunchOptions } from '@playwright/test';
 import { PHONE } from './e2e/phone';
-import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
+import { CHROMIUM_LAUNCH_ENV, type ChromiumLaunch } from './scripts/chromium';
 
-// Journeys drive the production build on Debian's Chromium, in a phone's viewport.
+// The config loads in the runner before the setup has run; only the workers launch a browser.
+function launchOptions(): LaunchOptions {
+  const resolved = process.env[CHROMIUM_LAUNCH_ENV];
+  if (!resolved) return {};
+  const { executablePath, args } = JSON.parse(resolved) as ChromiumLaunch;
+  return { executablePath, args };
+}
+
+// Journeys drive the production build on the pinned Chromium, in a phone's viewport.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   outputDir: 'test-results/e2e',
+  globalSetup: './e2e/chromium-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   workers: 2,
@@ -14,7 +23,7 @@ export default defineConfig({
   use: {
     ...PHONE,
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    launchOptions: launchOptions(),
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

@@ -1,5 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { EventChooser } from './screens/event-chooser';
+import { fillField } from './screens/form';
+import { LoginScreen } from './screens/login';
+import { selectedTab } from './screens/tabs';
+import { GALA } from './seed';
 
 /** A new person for each journey: the stack is shared by the journeys of one worker. */
 function newUser(label: string) {
@@ -33,24 +38,17 @@ async function tapAlertButton(alert: Locator, text: string): Promise<void> {
   await expect(alert).toBeHidden();
 }
 
-const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
-async function fill(page: Page, scope: Locator, id: string, value: string): Promise<void> {
-  const input = scope.locator(`ion-input#${id} input`);
-  await input.fill(value);
-  await input.blur();
-}
-
 async function signUp(page: Page, user: User): Promise<void> {
   const welcome = page.locator('app-welcome');
   await expect(welcome.getByText('WELCOME!')).toBeVisible();
   await welcome.getByRole('button', { name: 'SIGN UP' }).click();
   const modal = page.locator('ion-modal app-signup');
   await expect(modal.getByText('NEW USER!')).toBeVisible();
-  await fill(page, modal, 'signup-first', user.first);
-  await fill(page, modal, 'signup-last', user.last);
-  await fill(page, modal, 'signup-phone', user.phone);
-  await fill(page, modal, 'signup-email', user.email);
-  await fill(page, modal, 'signup-password', user.password);
+  await fillField(modal, 'signup-first', user.first);
+  await fillField(modal, 'signup-last', user.last);
+  await fillField(modal, 'signup-phone', user.phone);
+  await fillField(modal, 'signup-email', user.email);
+  await fillField(modal, 'signup-password', user.password);
   const submit = modal.locator('ion-button.submit');
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
   await modal.locator('ion-checkbox').click();
@@ -69,18 +67,13 @@ async function enterCard(page: Page, number: string, name: string): Promise<void
 }
 
 async function openLogin(page: Page): Promise<Locator> {
-  await page.locator('app-welcome').getByRole('button', { name: 'LOG IN' }).click();
-  const login = page.locator('ion-modal app-login');
-  await expect(login.locator('ion-title')).toHaveText('Login');
-  return login;
+  return (await new LoginScreen(page).open()).root;
 }
 
 async function logIn(page: Page, email: string, password: string): Promise<Locator> {
-  const login = await openLogin(page);
-  await fill(page, login, 'login-email', email);
-  await fill(page, login, 'login-password', password);
-  await login.locator('ion-button.submit').click();
-  return login;
+  const login = new LoginScreen(page);
+  await (await login.open()).submit(email, password);
+  return login.root;
 }
 
 async function openAccount(page: Page): Promise<Locator> {
@@ -110,17 +103,7 @@ async function newUserWithCard(page: Page, user: User): Promise<void> {
 
 /** Picks the demo's event first, as a visitor would, so Home has something to show. */
 async function chooseEvent(page: Page): Promise<void> {
-  await page.locator('.events-button').click();
-  const city = page.locator('ion-modal .city', { hasText: 'Philadelphia, PA' });
-  const gala = city.locator('.event-row', { hasText: 'Spring Gala' }).locator('.event-text');
-  // The chooser opens the nearest city by itself once it knows where the phone is.
-  const opened = await gala.waitFor({ timeout: 4000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!opened) await city.locator('.city-header').click();
-  await gala.click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await (await EventChooser.fromHeader(page)).choose(GALA.name);
   await page.locator('.welcome-button').click();
   await expect(page.locator('app-welcome').getByText('WELCOME!')).toBeVisible();
 }
@@ -138,7 +121,7 @@ test.describe('account journeys', () => {
     await page.locator('app-welcome').getByRole('button', { name: 'SIGN UP' }).click();
     const signup = page.locator('ion-modal app-signup');
     await expect(signup.getByText('NEW USER!')).toBeVisible();
-    await fill(page, signup, 'signup-phone', '555000555');
+    await fillField(signup, 'signup-phone', '555000555');
     await expect(
       signup.getByText('Please include the area code to include 9 digits'),
     ).toBeVisible();
@@ -192,6 +175,8 @@ test.describe('account journeys', () => {
     await signUp(page, user);
     await page.locator('app-user-card ion-button.leave', { hasText: 'Skip' }).click();
     await tapAlertButton(await alertWith(page, 'Skip Card Input?'), 'Okay');
+    // Skipping lands on Home; a tap on Account before it has is not what this journey checks.
+    await expect(selectedTab(page)).toHaveText(/Home/);
     await logOut(page);
     await logIn(page, user.email, user.password);
     // No card yet: the card screen comes back at this sign-in too.
@@ -199,19 +184,19 @@ test.describe('account journeys', () => {
 
     const account = await openAccount(page);
     await expect(account.locator('#account-name input')).toHaveValue('Jo Li');
-    await fill(page, account, 'account-name', 'Jo');
+    await fillField(account, 'account-name', 'Jo');
     await expect(
       account.getByText('Your full name should be at least 4 characters.'),
     ).toBeVisible();
     await expect(account.locator('ion-button.submit')).toHaveAttribute('aria-disabled', 'true');
-    await fill(page, account, 'account-name', 'Joanna Li');
-    await fill(page, account, 'account-phone', '555-123-4567');
+    await fillField(account, 'account-name', 'Joanna Li');
+    await fillField(account, 'account-phone', '555-123-4567');
     await account.locator('ion-button.submit').click();
     const saved = await alertWith(page, 'Success');
     await expect(saved).toContainText('Your information was successfully updated!');
     await tapAlertButton(saved, 'Ok');
 
-    await fill(page, account, 'account-name', 'Not Saved');
+    await fillField(account, 'account-name', 'Not Saved');
     await page.locator('ion-tab-button', { hasText: 'Favorites' }).click();
     await openAccount(page);
     await expect(account.locator('#account-name input')).toHaveValue('Joanna Li');
@@ -254,7 +239,7 @@ test.describe('account journeys', () => {
     await expect(login.locator('.form-error')).toHaveText(/\S/);
     await expect(login.locator('#login-email input')).toHaveValue(user.email);
     await shot(page, 'login-wrong-password');
-    await fill(page, login, 'login-password', user.password);
+    await fillField(login, 'login-password', user.password);
     await login.locator('ion-button.submit').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(selectedTab(page)).toHaveText(/Home/);
@@ -303,8 +288,8 @@ test.describe('account journeys', () => {
     await mailbox.getByRole('button', { name: 'Save password' }).click();
     await expect(mailbox.getByText('has been changed')).toBeVisible();
 
-    await fill(page, login, 'login-email', user.email);
-    await fill(page, login, 'login-password', 'second-pass2');
+    await fillField(login, 'login-email', user.email);
+    await fillField(login, 'login-password', 'second-pass2');
     await login.locator('ion-button.submit').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(selectedTab(page)).toHaveText(/Home/);
@@ -323,7 +308,7 @@ test.describe('account journeys', () => {
   }) => {
     await page.locator('app-welcome').getByRole('button', { name: 'SIGN UP' }).click();
     const signup = page.locator('ion-modal app-signup');
-    await fill(page, signup, 'signup-first', 'Jo');
+    await fillField(signup, 'signup-first', 'Jo');
     await signup.locator('ion-checkbox').click();
     await signup.getByRole('button', { name: 'terms and services' }).click();
     const terms = page.locator('ion-modal app-terms');

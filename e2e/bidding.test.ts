@@ -1,52 +1,25 @@
 import type { Page } from '@playwright/test';
-import admin from 'firebase-admin';
 import type { StackInfo } from '../scripts/stack-process';
 import { expect, test } from './fixtures';
+import { CheckoutScreen } from './screens/checkout';
+import { EventChooser } from './screens/event-chooser';
+import { LiveItemScreen } from './screens/live-item';
+import { signIn } from './screens/login';
+import { LOSING, MyBidsScreen, UNPAID, WINNING } from './screens/my-bids';
+import { tabButton } from './screens/tabs';
+import { GALA, createUser, galaTemplate, testCard, withDatabase } from './seed';
 
-const COUNTY = 'Philadelphia County';
-const GALA = 'Spring Gala';
+const COUNTY = GALA.county;
 /** This file's own event: what other journeys bid on cannot change what these expect. */
 const EVENT = 'Harbour Lights Auction';
 const ITEMS = `Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems`;
-const PASSWORD = 'gala-night-2026';
-
-function card(name: string) {
-  return {
-    customerId: `cus_${name}`,
-    cardId: `card_${name}`,
-    cardLast4: '4242',
-    cardExpMonth: 12,
-    cardExpYear: 2031,
-    cardBrand: 'Visa',
-    cardName: name,
-  };
-}
-
-let apps = 0;
-
-/** The organisers' own access to the stack's database. */
-async function withDatabase<T>(
-  stack: StackInfo,
-  use: (db: admin.database.Database) => Promise<T>,
-): Promise<T> {
-  const app = admin.initializeApp(
-    { projectId: stack['projectId'], databaseURL: stack['database'] },
-    `bidding-${process.pid}-${++apps}`,
-  );
-  try {
-    return await use(app.database());
-  } finally {
-    await app.delete();
-  }
-}
+/** A bid in the last minute moves the end this far past the bid. */
+const OVERTIME_MS = 60_000;
 
 /** The event with a jersey and a balloon ride, pictures borrowed from the demo gala. */
 async function seedEvent(stack: StackInfo, balloonEnd: number): Promise<void> {
   await withDatabase(stack, async (db) => {
-    const gala = (await db.ref(`Events/AreaName/${COUNTY}/${GALA}`).get()).val() as object;
-    const galaItems = (
-      await db.ref(`Events/CountyEvents/${COUNTY}/${GALA}/LiveItems`).get()
-    ).val() as Record<string, { mainImage: string; images?: string[] }>;
+    const gala = await galaTemplate(db);
     const item = (id: number, from: number, title: string, fields: object) => ({
       idKey: `${EVENT}${id}`,
       id,
@@ -55,8 +28,7 @@ async function seedEvent(stack: StackInfo, balloonEnd: number): Promise<void> {
       activatedItem: true,
       order: id,
       title,
-      mainImage: galaItems[`${GALA}${from}`].mainImage,
-      images: galaItems[`${GALA}${from}`].images ?? [],
+      ...gala.picture(from),
       longDesc: `${title}, for the harbour trust.`,
       taxPercentage: 8,
       currencyType: 'usd',
@@ -78,7 +50,7 @@ async function seedEvent(stack: StackInfo, balloonEnd: number): Promise<void> {
       }),
     });
     await db.ref(`Events/AreaName/${COUNTY}/${EVENT}`).set({
-      ...gala,
+      ...gala.event,
       name: EVENT,
       endTime: Date.now() + 6 * 3_600_000,
     });
@@ -86,71 +58,20 @@ async function seedEvent(stack: StackInfo, balloonEnd: number): Promise<void> {
 }
 
 /** A bidder with a card and a complete profile. */
-async function createBidder(stack: StackInfo, email: string, fullName: string): Promise<string> {
-  const reply = await fetch(
-    `${stack['auth']}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-stack`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  const { localId } = (await reply.json()) as { localId?: string };
-  if (!localId) throw new Error('Sign-up failed');
-  await withDatabase(stack, (db) =>
-    db
-      .ref(`Users/${localId}`)
-      .set({ email, fullName, phoneNumber: '215-555-0100', customerInfo: card(fullName) }),
-  );
-  return localId;
-}
-
-function tabButton(page: Page, title: string) {
-  return page.locator('ion-tab-button', { has: page.locator('ion-label', { hasText: title }) });
+function createBidder(stack: StackInfo, email: string, fullName: string): Promise<string> {
+  return createUser(stack, email, {
+    fullName,
+    phoneNumber: '215-555-0100',
+    customerInfo: testCard(fullName),
+  });
 }
 
 async function signInAndChooseEvent(page: Page, email: string): Promise<void> {
   // Chosen first: a signed-in phone without an event lands on the prompt to set one.
-  await page.locator('.events-button').click();
-  const chooser = page.locator('ion-modal app-events-modal');
-  // The city opened first is the one nearest the phone; the gala's may start closed.
-  await expect(chooser.locator('.city-header').first()).toBeVisible();
-  const row = chooser.locator('.event-row', { hasText: EVENT });
-  if (!(await row.isVisible()))
-    await chooser.locator('.city-header', { hasText: 'Philadelphia, PA' }).click();
-  await row.locator('.event-text').click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await page.locator('.welcome-button').click();
-  await page.locator('ion-button.log-in').click();
-  const login = page.locator('ion-modal app-login');
-  await login.locator('#login-email input').fill(email);
-  await login.locator('#login-password input').fill(PASSWORD);
-  await login.locator('ion-button.submit').click();
-  await expect(page.locator('.account-button')).toBeVisible();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await (await EventChooser.fromHeader(page)).choose(EVENT);
+  await signIn(page, email);
   await tabButton(page, 'Home').click();
   await expect(page.locator('app-home .event-name')).toHaveText(EVENT);
-}
-
-async function openItem(page: Page, title: string) {
-  await page.locator('app-home .card', { hasText: title }).locator('.card-body').click();
-  const item = page.locator('ion-modal app-live-item');
-  await expect(item.locator('ion-title')).toHaveText(title);
-  return item;
-}
-
-/** Chooses the first offered amount and confirms it; answers the amount. */
-async function bidFirstOption(page: Page): Promise<string> {
-  const item = page.locator('ion-modal app-live-item');
-  await item.locator('ion-button.place-bid').click();
-  const chooser = page.locator('ion-alert', { hasText: 'Bid Options' });
-  const amount = (await chooser.locator('.alert-radio-label').first().textContent())?.trim() ?? '';
-  await chooser.getByRole('button', { name: 'Ok' }).click();
-  const confirm = page.locator('ion-alert', { hasText: 'Place Bid' });
-  await expect(confirm).toContainText(`Are you sure you want to place a bid for ${amount}?`);
-  await confirm.getByRole('button', { name: 'Yes' }).click();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return amount;
 }
 
 test.describe('live bidding between two phones', () => {
@@ -167,34 +88,32 @@ test.describe('live bidding between two phones', () => {
     await signInAndChooseEvent(ben, 'ben@example.org');
 
     const title = 'Signed Home Jersey, Framed';
-    const annItem = await openItem(page, title);
-    const benItem = await openItem(ben, title);
-    await expect(benItem.locator('.price-amount')).toHaveText('$310');
+    const annItem = await LiveItemScreen.fromHome(page, title);
+    const benItem = await LiveItemScreen.fromHome(ben, title);
+    await expect(benItem.price).toHaveText('$310');
 
-    expect(await bidFirstOption(page)).toBe('$330');
-    await expect(benItem.locator('.price-amount')).toHaveText('$330');
-    await expect(annItem.locator('.standing')).toHaveText("You're Winning");
+    expect(await annItem.bidFirstOption()).toBe('$330');
+    await expect(benItem.price).toHaveText('$330');
+    await expect(annItem.standing).toHaveText("You're Winning");
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/screens/live-item-winning.png' });
 
-    expect(await bidFirstOption(ben)).toBe('$350');
-    await expect(annItem.locator('.price-amount')).toHaveText('$350');
-    await expect(annItem.locator('.standing')).toHaveText("You're Losing");
-    await expect(benItem.locator('.standing')).toHaveText("You're Winning");
+    expect(await benItem.bidFirstOption()).toBe('$350');
+    await expect(annItem.price).toHaveText('$350');
+    await expect(annItem.standing).toHaveText("You're Losing");
+    await expect(benItem.standing).toHaveText("You're Winning");
     // Ann's phone is open: the outbid notification shows as a toast.
     await expect(page.locator('ion-toast')).toContainText(
       `Someone placed a higher bid on ${title}.`,
     );
 
     await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
-    await annItem.locator('ion-button.close').click();
-    await tabButton(page, 'Bids').click();
-    const losing = page.locator('app-bids .section', { hasText: "Oh No! - You're Losing" });
+    await annItem.close();
+    const bids = await MyBidsScreen.open(page);
+    const losing = bids.section(LOSING);
     await expect(losing.locator('.row .title')).toHaveText([title]);
     await expect(losing.locator('.row .price')).toHaveText(['$350']);
-    await expect(
-      page.locator('app-bids .section', { hasText: "Woohoo! - You're Winning" }),
-    ).toContainText('No top bidded items found');
+    await expect(bids.section(WINNING)).toContainText('No top bidded items found');
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/screens/my-bids-losing.png' });
   });
@@ -203,44 +122,48 @@ test.describe('live bidding between two phones', () => {
     page,
     newPhone,
     stack,
+    serverClockAhead,
   }) => {
-    test.setTimeout(180_000);
+    // Cal's phone runs on a clock the journey can move with the payment server's.
+    await page.clock.install();
+    await page.reload();
     await createBidder(stack, 'cal@example.org', 'Cal Carter');
     await createBidder(stack, 'dee@example.org', 'Dee Dalton');
     const dee = await newPhone();
     const title = 'Sunrise Hot Air Balloon Ride';
-    await seedEvent(stack, Date.now() + 3_600_000);
+    // The balloon ride is seeded into its last minute: an end moved while a phone shows Home
+    // could reach the item screen as an extension of its own, which would count as overtime.
+    await seedEvent(stack, Date.now() + 45_000);
     await signInAndChooseEvent(page, 'cal@example.org');
     await signInAndChooseEvent(dee, 'dee@example.org');
-    // The organisers bring the balloon ride to its last half minute.
-    const end = Date.now() + 30_000;
-    await withDatabase(stack, (db) =>
-      db.ref(`${ITEMS}/${EVENT}2`).update({ secondsRemaining: end, originalEndTime: end }),
-    );
-    const calItem = await openItem(page, title);
-    const deeItem = await openItem(dee, title);
-    await expect(calItem.locator('.overtime')).toHaveCount(0);
-    await expect(calItem).toContainText('( 0 Bids )');
+    const calItem = await LiveItemScreen.fromHome(page, title);
+    const deeItem = await LiveItemScreen.fromHome(dee, title);
+    await expect(calItem.overtime).toHaveCount(0);
+    await expect(calItem.root).toContainText('( 0 Bids )');
 
     // Nobody has bid: the first option is the opening price itself.
-    expect(await bidFirstOption(page)).toBe('$375');
-    await expect(calItem.locator('.overtime')).toHaveText('Overtime!');
-    await expect(deeItem.locator('.overtime')).toHaveText('Overtime!');
-    await expect(deeItem.locator('.price-amount')).toHaveText('$375');
+    expect(await calItem.bidFirstOption()).toBe('$375');
+    await expect(calItem.overtime).toHaveText('Overtime!');
+    await expect(deeItem.overtime).toHaveText('Overtime!');
+    await expect(deeItem.price).toHaveText('$375');
     await page.screenshot({ path: 'test-results/screens/live-item-overtime.png' });
 
-    await calItem.locator('ion-button.close').click();
-    await tabButton(page, 'Bids').click();
-    await expect(
-      page.locator('app-bids .section', { hasText: "Woohoo! - You're Winning" }),
-    ).toContainText(title);
+    await calItem.close();
+    const bids = await MyBidsScreen.open(page);
+    await expect(bids.section(WINNING)).toContainText(title);
 
-    // A minute of overtime, then the close check 1 to 4 s after the end.
-    const unpaid = page.locator('app-bids .section', { hasText: 'Items Unpaid' });
-    await page.locator('app-bids .view-header', { hasText: 'Won Bids' }).click();
-    await expect(unpaid.locator('.row .title')).toHaveText([title], { timeout: 90_000 });
-    await expect(page.locator('.checkout-badge')).toHaveText('1');
-    await expect(unpaid.locator('ion-button.checkout')).toBeVisible();
+    // The minute of overtime passes at once on the server and on Cal's phone, whose close
+    // check follows 1 to 4 s after the end.
+    const unpaid = bids.section(UNPAID);
+    await bids.showWon();
+    const past = OVERTIME_MS + 5_000;
+    await serverClockAhead(past);
+    await page.clock.fastForward(past);
+    await expect(unpaid.locator('.row .title')).toHaveText([title]);
+    const checkout = new CheckoutScreen(page);
+    await expect(checkout.badge).toHaveText('1');
+    await expect(checkout.unpaidButton(bids)).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/my-bids-unpaid.png' });
+    await checkout.openFrom(bids);
   });
 });

@@ -1,5 +1,7 @@
 import { expect, test } from './fixtures';
-import { GALA, openChooserFromPrompt, selectedTab, tabButton } from './shell-journeys';
+import { EventChooser } from './screens/event-chooser';
+import { selectedTab, tabButton } from './screens/tabs';
+import { GALA } from './seed';
 
 test.describe('choosing an event', () => {
   test('a first start prompts for an event; the chooser opens nearest first and selects Home', async ({
@@ -17,8 +19,7 @@ test.describe('choosing an event', () => {
     await page.screenshot({ path: 'test-results/screens/no-event-prompt.png' });
 
     // The nearest city with items is open; the others are listed closed, far ones too.
-    const chooser = await openChooserFromPrompt(page);
-    const cities = chooser.locator('.city-header');
+    const { root: chooser, cityHeaders: cities } = await EventChooser.fromPrompt(page);
     await expect(cities.first()).toHaveText(GALA.city);
     await expect(cities.filter({ hasText: 'San Francisco, CA' })).toHaveCount(1);
     await expect(chooser.locator('.featured-card').first()).toBeVisible();
@@ -40,9 +41,8 @@ test.describe('choosing an event', () => {
   test('a city section opens and closes, and a signed-out heart asks to sign in', async ({
     page,
   }) => {
-    await page.locator('.events-button').click();
-    const chooser = page.locator('ion-modal app-events-modal');
-    const ardmore = chooser.locator('.city', { hasText: 'Ardmore, PA' });
+    const chooser = await EventChooser.fromHeader(page);
+    const ardmore = chooser.city('Ardmore, PA');
     await ardmore.locator('.city-header').click();
     await expect(ardmore.locator('.event-row')).toHaveCount(1);
 
@@ -56,7 +56,6 @@ test.describe('choosing an event', () => {
 
     await ardmore.locator('.city-header').click();
     await expect(ardmore.locator('.event-row')).toHaveCount(0);
-    await chooser.locator('.close-band').click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await chooser.close();
   });
 });

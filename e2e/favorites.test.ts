@@ -1,13 +1,8 @@
 import { expect, test } from './fixtures';
-import {
-  CARD,
-  GALA,
-  createUser,
-  openChooserFromPrompt,
-  organiserDatabase,
-  signIn,
-  tabButton,
-} from './shell-journeys';
+import { EventChooser } from './screens/event-chooser';
+import { signIn } from './screens/login';
+import { tabButton } from './screens/tabs';
+import { CARD, GALA, createUser, organiserDatabase } from './seed';
 
 test.describe('the watch list', () => {
   test('a watched event and item are listed, and the item follows the organisers’ bids', async ({
@@ -23,8 +18,8 @@ test.describe('the watch list', () => {
     await signIn(page, email);
 
     // Signed in with a card, the user lands on Home, which asks for an event first.
-    const chooser = await openChooserFromPrompt(page);
-    const row = chooser.locator('.event-row', { hasText: GALA.name });
+    const chooser = await EventChooser.fromPrompt(page);
+    const row = chooser.row(GALA.name);
     // Watch the event from the chooser: the heart fills at once. Then choose it.
     await row.locator('.heart').click();
     await expect(row.locator('.heart.watched')).toBeVisible();

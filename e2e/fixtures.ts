@@ -1,6 +1,7 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { PHONE } from './phone';
 import { startStackProcess, type StackInfo, type StackProcess } from '../scripts/stack-process';
+import { setServerClockAhead } from './server-clock';
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost']);
 
@@ -17,12 +18,14 @@ interface JourneyFixtures {
   stack: StackInfo;
   /** A second signed-out user on their own phone: a new context at the app's address. */
   newPhone: () => Promise<Page>;
+  /** Runs the payment server's clock ahead by `ms`; back to real time after the journey. */
+  serverClockAhead: (ms: number) => Promise<void>;
 }
 
 export const test = base.extend<JourneyFixtures, { stackProcess: StackProcess }>({
   stackProcess: [
     async ({}, use) => {
-      const stack = await startStackProcess({ seed: 'demo' });
+      const stack = await startStackProcess({ seed: 'demo', clockControl: true });
       await use(stack);
       await stack.stop();
     },
@@ -36,6 +39,15 @@ export const test = base.extend<JourneyFixtures, { stackProcess: StackProcess }>
   page: async ({ page, stack }, use) => {
     await page.goto(stack['app']);
     await use(page);
+  },
+  serverClockAhead: async ({ stack }, use) => {
+    let moved = false;
+    await use(async (ms) => {
+      moved = true;
+      await setServerClockAhead(stack, ms);
+    });
+    // The stack serves every journey of this worker.
+    if (moved) await setServerClockAhead(stack, 0);
   },
   newPhone: async ({ browser, stack }, use) => {
     const contexts: BrowserContext[] = [];

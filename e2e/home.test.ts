@@ -1,57 +1,14 @@
 import type { Page } from '@playwright/test';
-import admin from 'firebase-admin';
 import { MANUAL_ITEM_OPEN_END } from '../core/records';
 import type { StackInfo } from '../scripts/stack-process';
 import { expect, test } from './fixtures';
+import { EventChooser } from './screens/event-chooser';
+import { LiveItemScreen } from './screens/live-item';
+import { signIn } from './screens/login';
+import { tabButton } from './screens/tabs';
+import { GALA, createUser, galaTemplate, testCard, withDatabase } from './seed';
 
-const GALA = 'Spring Gala';
-const CARD = {
-  customerId: 'cus_home',
-  cardId: 'card_home',
-  cardLast4: '4242',
-  cardExpMonth: 12,
-  cardExpYear: 2031,
-  cardBrand: 'Visa',
-  cardName: 'Hana Heart',
-};
-
-function tabButton(page: Page, title: string) {
-  return page.locator('ion-tab-button', { has: page.locator('ion-label', { hasText: title }) });
-}
-
-/** An account at the sign-in stand-in with its user record, written as the organisers can. */
-async function createUser(stack: StackInfo, email: string, record: object): Promise<void> {
-  const reply = await fetch(
-    `${stack['auth']}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-stack`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'gala-night-2026', returnSecureToken: true }),
-    },
-  );
-  const { localId } = (await reply.json()) as { localId?: string };
-  if (!localId) throw new Error('Sign-up failed');
-  const app = admin.initializeApp(
-    { projectId: stack['projectId'], databaseURL: stack['database'] },
-    `home-${localId}`,
-  );
-  await app
-    .database()
-    .ref(`Users/${localId}`)
-    .set({ email, ...record });
-  await app.delete();
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.locator('.welcome-button').click();
-  await page.locator('ion-button.log-in').click();
-  const login = page.locator('ion-modal app-login');
-  await login.locator('#login-email input').fill(email);
-  await login.locator('#login-password input').fill('gala-night-2026');
-  await login.locator('ion-button.submit').click();
-  await expect(page.locator('.account-button')).toBeVisible();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-}
+const CARD = testCard('Hana Heart', 'home');
 
 /** The scrolling methods of Ionic's content element. */
 interface Scrollable {
@@ -62,28 +19,13 @@ interface Scrollable {
 
 const titles = (page: Page) => page.locator('app-home .cards .card .title');
 
-const COUNTY = 'Philadelphia County';
+const COUNTY = GALA.county;
 const JOURNEY = 'Riverfront Supper Auction';
 
 /** An event of this journey's own, so what other journeys bid on or buy cannot change it. */
 async function seedJourneyEvent(stack: StackInfo): Promise<void> {
-  const app = admin.initializeApp(
-    { projectId: stack['projectId'], databaseURL: stack['database'] },
-    `home-seed-${Date.now()}`,
-  );
-  try {
-    const db = app.database();
-    const gala = (await db.ref(`Events/AreaName/${COUNTY}/${GALA}`).get()).val() as Record<
-      string,
-      unknown
-    >;
-    const galaItems = (
-      await db.ref(`Events/CountyEvents/${COUNTY}/${GALA}/LiveItems`).get()
-    ).val() as Record<string, { mainImage: string; images?: string[] }>;
-    const picture = (id: number) => ({
-      mainImage: galaItems[`${GALA}${id}`].mainImage,
-      images: galaItems[`${GALA}${id}`].images ?? [],
-    });
+  await withDatabase(stack, async (db) => {
+    const { event: gala, picture } = await galaTemplate(db);
     const now = Date.now();
     const hours = (count: number) => now + count * 3_600_000;
     const base = (id: number, title: string, fields: object) => ({
@@ -165,21 +107,11 @@ async function seedJourneyEvent(stack: StackInfo): Promise<void> {
       labelNames: ['Art', 'Travel'],
       privateEventCode: null,
     });
-  } finally {
-    await app.delete();
-  }
+  });
 }
 
 async function chooseEvent(page: Page, name: string): Promise<void> {
-  await page.locator('.events-button').click();
-  const chooser = page.locator('ion-modal app-events-modal');
-  await expect(chooser.locator('.city-header').first()).toBeVisible();
-  const row = chooser.locator('.event-row', { hasText: name });
-  if (!(await row.isVisible())) {
-    await chooser.locator('.city-header', { hasText: 'Philadelphia, PA' }).click();
-  }
-  await row.locator('.event-text').click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await (await EventChooser.fromHeader(page)).choose(name);
   await tabButton(page, 'Home').click();
   await expect(page.locator('app-home .event-name')).toHaveText(name);
 }
@@ -275,10 +207,9 @@ test.describe('home screen', () => {
     await scroll(page, 'top');
     await expect(home.locator('.pinned-sort')).toHaveCount(0);
 
-    await card('Oil Painting of the Boathouses').locator('.card-body').click();
-    const item = page.locator('ion-modal app-live-item');
-    await expect(item.locator('ion-title')).toHaveText('Oil Painting of the Boathouses');
-    await expect(item.locator('.price-amount')).toHaveText('$420');
+    const live = await LiveItemScreen.fromHome(page, 'Oil Painting of the Boathouses');
+    const item = live.root;
+    await expect(live.price).toHaveText('$420');
     await expect(item.locator('.amount-line')).toHaveText('$440');
     await expect(item).toContainText(
       '*A handling fee of $15 will be added to this item at checkout.',
@@ -289,7 +220,7 @@ test.describe('home screen', () => {
     await expect(item).toContainText('Charity/Other Info');
     await page.waitForTimeout(600);
     await page.screenshot({ path: 'test-results/screens/live-item.png' });
-    await item.locator('ion-button.close').click();
+    await live.close();
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 

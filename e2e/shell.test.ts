@@ -1,17 +1,7 @@
 import { expect, test } from './fixtures';
-import {
-  CARD,
-  GALA,
-  createUser,
-  organiser,
-  openChooserFromPrompt,
-  organiserDatabase,
-  registeredDevice,
-  selectedTab,
-  sendFromTray,
-  signIn,
-  signedInAtGala,
-} from './shell-journeys';
+import { selectedTab } from './screens/tabs';
+import { organiser, registeredDevice, sendFromTray, signedInAtGala } from './shell-journeys';
+import { GALA, organiserDatabase } from './seed';
 
 test.describe('the tab shell', () => {
   test('a notification about an item while the app is in front shows only a toast', async ({
@@ -19,13 +9,7 @@ test.describe('the tab shell', () => {
     stack,
     stackProcess,
   }) => {
-    const email = `bidder-${Date.now()}@example.org`;
-    const uid = await createUser(stack, email, { fullName: 'Grace Hopper', customerInfo: CARD });
-    await signIn(page, email);
-    const chooser = await openChooserFromPrompt(page);
-    await chooser.locator('.event-row', { hasText: GALA.name }).locator('.event-text').click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(selectedTab(page)).toHaveText('Home');
+    const uid = await signedInAtGala(page, stack, 'bidder');
 
     // The browser build registered with the stack's push stand-in and recorded the device.
     await registeredDevice(stack, uid);

@@ -15,6 +15,8 @@ export interface StackProcess {
 export interface StackProcessOptions {
   /** `demo` seeds the demo catalogue into the empty data folder. */
   seed?: 'demo';
+  /** Lets the caller move the payment server's clock through the stack's `clock` service. */
+  clockControl?: boolean;
   /** Milliseconds to wait for "stack ready". */
   timeout?: number;
 }
@@ -31,6 +33,7 @@ export function startStackProcess(options: StackProcessOptions = {}): Promise<St
       GAVELRY_DATA_DIR: dataDir,
       GAVELRY_PORT: '0',
       GAVELRY_SEED: options.seed ?? '',
+      GAVELRY_CLOCK_CONTROL: options.clockControl ? 'on' : '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

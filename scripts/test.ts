@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { buildAppIfStale } from './app-build';
-import { chromiumIsInstalled, chromiumPath } from './chromium';
+import { resolveChromium } from './chromium';
 
 interface Suite {
   name: string;
@@ -76,25 +76,30 @@ function runSuite(suite: Suite): { passed: number; failed: number } {
   return counts;
 }
 
-function main(): number {
+/** Why the journeys cannot run, or undefined when they can. */
+async function journeysBlocker(): Promise<string | undefined> {
+  try {
+    await resolveChromium();
+  } catch (error) {
+    return `The browser journeys cannot run. ${error instanceof Error ? error.message : error}`;
+  }
+  try {
+    buildAppIfStale();
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  return undefined;
+}
+
+async function main(): Promise<number> {
   mkdirSync('test-results', { recursive: true });
-  const journeysCanRun = chromiumIsInstalled();
   let passed = 0;
   let failed = 0;
   for (const suite of SUITES) {
     if (suite.name === 'browser journeys') {
-      if (!journeysCanRun) {
-        console.error(
-          `\nChromium is missing at ${chromiumPath()}: the browser journeys cannot run.\n` +
-            'Install it with `sudo apt-get install chromium` (Debian) or set CHROMIUM_PATH.',
-        );
-        failed += 1;
-        continue;
-      }
-      try {
-        buildAppIfStale();
-      } catch (error) {
-        console.error(error instanceof Error ? error.message : error);
+      const blocker = await journeysBlocker();
+      if (blocker) {
+        console.error(`\n${blocker}`);
         failed += 1;
         continue;
       }
@@ -107,4 +112,4 @@ function main(): number {
   return failed === 0 ? 0 : 1;
 }
 
-process.exit(main());
+void main().then((code) => process.exit(code));

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import admin from 'firebase-admin';
 import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium';
+import { resolveChromium } from '../../scripts/chromium';
 import { startStackProcess, type StackInfo } from '../../scripts/stack-process';
 
 // The home screen of an event with 1,000 running items while 20 bids a second arrive.
@@ -113,7 +113,8 @@ async function main(): Promise<void> {
     projectId: stack.info['projectId'],
     databaseURL: stack.info['database'],
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const { executablePath, args } = await resolveChromium();
+  const browser = await chromium.launch({ executablePath, args });
   try {
     const db = app.database();
     await seed(db);

@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium';
+import { resolveChromium } from '../../scripts/chromium';
 
 // Main-thread busy time of 1,000 running countdowns: the shared clock against one timer each.
 const SECONDS = 10;
@@ -68,7 +68,8 @@ function summary(busy: number[]): string {
 async function main(): Promise<void> {
   buildPage();
   const site = await servePage();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const { executablePath, args } = await resolveChromium();
+  const browser = await chromium.launch({ executablePath, args });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const shared = await busyMsPerSecond(page, site.url);

@@ -12,19 +12,14 @@ import admin from 'firebase-admin';
 import Stripe from 'stripe';
 import { authService } from '../../local/auth';
 import { cardService, type CardServiceOptions } from '../../local/card';
+import { TestClock } from '../../local/clock-control';
 import { databaseService } from '../../local/database';
 import { pushService } from '../../local/push';
 import { startStack } from '../../local/stack';
 import type { PushMessage, PushOutcome, PushSender } from '../../shared/push-sender';
 import { paymentService, type PaymentServiceOptions } from '..';
 
-/** The server's clock, set by the tests: the real time plus an offset. */
-export class TestClock {
-  offset = 0;
-  now(): number {
-    return Date.now() + this.offset;
-  }
-}
+export { TestClock };
 
 /** Every notification the payment server sent, by registration id. */
 export class PushRecorder implements PushSender {

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, chromiumPath } from '../../../../scripts/chromium';
+import { resolveChromium } from '../../../../scripts/chromium';
 import {
   PUBLISHABLE_KEY,
   removeDataDir,
@@ -62,7 +62,8 @@ describe('the card element in a browser', () => {
     await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
     // Another host name for the same address: the app's page and the frame are two origins.
     appUrl = `http://localhost:${(app.address() as AddressInfo).port}/`;
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const { executablePath, args } = await resolveChromium();
+    browser = await chromium.launch({ executablePath, args });
   });
 
   afterAll(async () => {

@@ -1,0 +1,102 @@
+import admin from 'firebase-admin';
+import type { StackInfo } from '../scripts/stack-process';
+
+/** Every seeded account's password. */
+export const PASSWORD = 'gala-night-2026';
+
+/** The demo's flagship event, next to the default point. */
+export const GALA = {
+  name: 'Spring Gala',
+  county: 'Philadelphia County',
+  city: 'Philadelphia, PA',
+};
+
+/** A saved test card, as the card screen records it; `id` names its customer and card. */
+export function testCard(name: string, id = name) {
+  return {
+    customerId: `cus_${id}`,
+    cardId: `card_${id}`,
+    cardLast4: '4242',
+    cardExpMonth: 12,
+    cardExpYear: 2031,
+    cardBrand: 'Visa',
+    cardName: name,
+  };
+}
+
+export const CARD = testCard('Ada Lovelace', 'demo');
+
+let apps = 0;
+
+/** The organisers' own access to the stack's database, as the organiser tool has it. */
+export function organiserDatabase(stack: StackInfo): {
+  db: admin.database.Database;
+  close(): Promise<void>;
+} {
+  const app = admin.initializeApp(
+    { projectId: stack['projectId'], databaseURL: stack['database'] },
+    `journey-${process.pid}-${++apps}`,
+  );
+  return { db: app.database(), close: () => app.delete() };
+}
+
+export async function withDatabase<T>(
+  stack: StackInfo,
+  use: (db: admin.database.Database) => Promise<T>,
+): Promise<T> {
+  const { db, close } = organiserDatabase(stack);
+  try {
+    return await use(db);
+  } finally {
+    await close();
+  }
+}
+
+async function identityCall(stack: StackInfo, call: string, email: string, password: string) {
+  const reply = await fetch(
+    `${stack['auth']}/identitytoolkit.googleapis.com/v1/accounts:${call}?key=local-stack`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await reply.json()) as { localId?: string; idToken?: string };
+  if (!reply.ok || !body.localId || !body.idToken) {
+    throw new Error(`${call} failed: ${JSON.stringify(body)}`);
+  }
+  return { uid: body.localId, idToken: body.idToken };
+}
+
+/** Creates an account at the sign-in stand-in and its user record; answers the uid. */
+export async function createUser(
+  stack: StackInfo,
+  email: string,
+  record: Record<string, unknown>,
+  password = PASSWORD,
+): Promise<string> {
+  const { uid } = await identityCall(stack, 'signUp', email, password);
+  await withDatabase(stack, (db) => db.ref(`Users/${uid}`).set({ email, ...record }));
+  return uid;
+}
+
+/** A seeded user's ID token, as their phone holds it after signing in. */
+export async function idToken(stack: StackInfo, email: string, password = PASSWORD) {
+  return (await identityCall(stack, 'signInWithPassword', email, password)).idToken;
+}
+
+/** The gala's event record and its items' pictures, borrowed by the journeys' own events. */
+export async function galaTemplate(db: admin.database.Database) {
+  const event = (await db.ref(`Events/AreaName/${GALA.county}/${GALA.name}`).get()).val() as Record<
+    string,
+    unknown
+  >;
+  const items = (
+    await db.ref(`Events/CountyEvents/${GALA.county}/${GALA.name}/LiveItems`).get()
+  ).val() as Record<string, { mainImage: string; images?: string[] }>;
+  const picture = (id: number) => ({
+    mainImage: items[`${GALA.name}${id}`].mainImage,
+    images: items[`${GALA.name}${id}`].images ?? [],
+  });
+  return { event, picture };
+}
