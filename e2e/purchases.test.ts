@@ -1,76 +1,42 @@
 import type { Locator, Page } from '@playwright/test';
-import admin from 'firebase-admin';
-import Stripe from 'stripe';
 import type { StackInfo } from '../scripts/stack-process';
 import { expect, test } from './fixtures';
+import { EventChooser } from './screens/event-chooser';
+import { LiveItemScreen } from './screens/live-item';
+import { signIn } from './screens/login';
+import { tabButton } from './screens/tabs';
+import { GALA, cardPayments, createUser, galaTemplate, saveCard, withDatabase } from './seed';
 
-const COUNTY = 'Philadelphia County';
-const GALA = 'Spring Gala';
 /** This file's own event: what other journeys buy cannot change what these expect. */
 const EVENT = 'Riverside Market Night';
-const ITEMS = `Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems`;
-const PASSWORD = 'market-night-2026';
-
-let apps = 0;
-
-async function withDatabase<T>(
-  stack: StackInfo,
-  use: (db: admin.database.Database) => Promise<T>,
-): Promise<T> {
-  const app = admin.initializeApp(
-    { projectId: stack['projectId'], databaseURL: stack['database'] },
-    `purchases-${process.pid}-${++apps}`,
-  );
-  try {
-    return await use(app.database());
-  } finally {
-    await app.delete();
-  }
-}
-
-function cardService(stack: StackInfo, key: string): Stripe {
-  const url = new URL(stack['card']);
-  return new Stripe(key, {
-    host: url.hostname,
-    port: Number(url.port),
-    protocol: 'http',
-    maxNetworkRetries: 0,
-  });
-}
+const ITEMS = `Events/CountyEvents/${GALA.county}/${EVENT}/LiveItems`;
 
 /** Items of the market, pictures borrowed from the demo gala. */
 async function seedMarket(stack: StackInfo, items: Record<number, object>): Promise<void> {
   await withDatabase(stack, async (db) => {
-    const gala = (await db.ref(`Events/AreaName/${COUNTY}/${GALA}`).get()).val() as object;
-    const galaItems = (
-      await db.ref(`Events/CountyEvents/${COUNTY}/${GALA}/LiveItems`).get()
-    ).val() as Record<string, { mainImage: string; images?: string[] }>;
+    const gala = await galaTemplate(db);
     const inAnHour = Date.now() + 3_600_000;
-    const records = Object.entries(items).map(([id, fields]) => {
-      const picture = galaItems[`${GALA}${Number(id) + 2}`];
-      return [
-        `${EVENT}${id}`,
-        {
-          idKey: `${EVENT}${id}`,
-          id: Number(id),
-          EventTitle: EVENT,
-          county: COUNTY,
-          activatedItem: true,
-          order: Number(id),
-          mainImage: picture.mainImage,
-          images: picture.images ?? [],
-          currentBid: 0,
-          secondsRemaining: inAnHour,
-          originalEndTime: inAnHour,
-          taxPercentage: 8,
-          currencyType: 'usd',
-          ...fields,
-        },
-      ];
-    });
+    const records = Object.entries(items).map(([id, fields]) => [
+      `${EVENT}${id}`,
+      {
+        idKey: `${EVENT}${id}`,
+        id: Number(id),
+        EventTitle: EVENT,
+        county: GALA.county,
+        activatedItem: true,
+        order: Number(id),
+        ...gala.picture(Number(id) + 2),
+        currentBid: 0,
+        secondsRemaining: inAnHour,
+        originalEndTime: inAnHour,
+        taxPercentage: 8,
+        currencyType: 'usd',
+        ...fields,
+      },
+    ]);
     await db.ref(ITEMS).set(Object.fromEntries(records));
-    await db.ref(`Events/AreaName/${COUNTY}/${EVENT}`).set({
-      ...gala,
+    await db.ref(`Events/AreaName/${GALA.county}/${EVENT}`).set({
+      ...gala.event,
       name: EVENT,
       endTime: Date.now() + 6 * 3_600_000,
     });
@@ -83,50 +49,20 @@ interface Buyer {
   customerId: string;
 }
 
-/** A buyer with a test card saved through the payment server, as the card screen saves it. */
+/** A buyer with a complete profile and a test card the payment server can charge. */
 async function createBuyer(
   stack: StackInfo,
   email: string,
   fullName: string,
   shippingAddress?: string,
 ): Promise<Buyer> {
-  const reply = await fetch(
-    `${stack['auth']}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-stack`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  const { localId, idToken } = (await reply.json()) as { localId?: string; idToken?: string };
-  if (!localId || !idToken) throw new Error('Sign-up failed');
-  const token = await cardService(stack, stack['cardPublishableKey']).tokens.create({
-    card: { number: '4242424242424242', exp_month: '12', exp_year: '2031', cvc: '123' },
+  const uid = await createUser(stack, email, {
+    fullName,
+    phoneNumber: '215-555-0100',
+    ...(shippingAddress ? { shippingAddress } : {}),
   });
-  const saved = await fetch(`${stack['payment']}/saveCustomer`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ userEmail: email, userToken: token.id }),
-  });
-  const customerInfo = (await saved.json()) as { customerId?: string };
-  if (!customerInfo.customerId) throw new Error('Saving the card failed');
-  await withDatabase(stack, (db) =>
-    db.ref(`Users/${localId}`).set({
-      email,
-      fullName,
-      phoneNumber: '215-555-0100',
-      customerInfo,
-      ...(shippingAddress ? { shippingAddress } : {}),
-    }),
-  );
-  return { uid: localId, email, customerId: customerInfo.customerId };
-}
-
-/** What the card stand-in was asked to charge this customer: [cents, status], oldest first. */
-async function payments(stack: StackInfo, customerId: string): Promise<[number, string][]> {
-  const secret = cardService(stack, 'sk_test_gavelry_local');
-  const list = await secret.paymentIntents.list({ customer: customerId, limit: 100 });
-  return list.data.reverse().map((intent): [number, string] => [intent.amount, intent.status]);
+  const { customerId } = await saveCard(stack, email);
+  return { uid, email, customerId };
 }
 
 const unitsLeft = (stack: StackInfo, id: number) =>
@@ -134,36 +70,15 @@ const unitsLeft = (stack: StackInfo, id: number) =>
     (await db.ref(`${ITEMS}/${EVENT}${id}/activeBids`).get()).val(),
   );
 
-function tabButton(page: Page, title: string) {
-  return page.locator('ion-tab-button', { has: page.locator('ion-label', { hasText: title }) });
-}
-
 async function signInAtMarket(page: Page, email: string): Promise<void> {
-  await page.locator('.events-button').click();
-  const chooser = page.locator('ion-modal app-events-modal');
-  await expect(chooser.locator('.city-header').first()).toBeVisible();
-  const row = chooser.locator('.event-row', { hasText: EVENT });
-  if (!(await row.isVisible()))
-    await chooser.locator('.city-header', { hasText: 'Philadelphia, PA' }).click();
-  await row.locator('.event-text').click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await page.locator('.welcome-button').click();
-  await page.locator('ion-button.log-in').click();
-  const login = page.locator('ion-modal app-login');
-  await login.locator('#login-email input').fill(email);
-  await login.locator('#login-password input').fill(PASSWORD);
-  await login.locator('ion-button.submit').click();
-  await expect(page.locator('.account-button')).toBeVisible();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await (await EventChooser.fromHeader(page)).choose(EVENT);
+  await signIn(page, email);
   await tabButton(page, 'Home').click();
   await expect(page.locator('app-home .event-name')).toHaveText(EVENT);
 }
 
 async function openItem(page: Page, title: string): Promise<Locator> {
-  await page.locator('app-home .card', { hasText: title }).locator('.card-body').click();
-  const item = page.locator('ion-modal app-live-item');
-  await expect(item.locator('ion-title')).toHaveText(title);
-  return item;
+  return (await LiveItemScreen.fromHome(page, title)).root;
 }
 
 /** The one alert with exactly this title, once an earlier one has finished leaving. */
@@ -258,7 +173,7 @@ test.describe('buying outright', () => {
     await expect(item.locator('.standing.green')).toHaveText('You own 1 of this item!');
     await shot(page, 'owned');
 
-    expect(await payments(stack, buyer.customerId)).toEqual([[3300, 'succeeded']]);
+    expect(await cardPayments(stack, buyer.customerId)).toEqual([[3300, 'succeeded']]);
     const stored = await withDatabase(stack, async (db) =>
       (await db.ref(`Users/${buyer.uid}/shippingAddress`).get()).val(),
     );
@@ -290,7 +205,7 @@ test.describe('buying outright', () => {
     await tapTargetsOf(confirm);
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(await payments(stack, buyer.customerId)).toEqual([]);
+    expect(await cardPayments(stack, buyer.customerId)).toEqual([]);
   });
 
   test('an item without a tax percentage is not sold: the screen says why', async ({
@@ -320,7 +235,42 @@ test.describe('buying outright', () => {
     );
     await shot(page, 'unavailable');
     await refusal.getByRole('button', { name: 'Ok' }).click();
-    expect(await payments(stack, buyer.customerId)).toEqual([]);
+    expect(await cardPayments(stack, buyer.customerId)).toEqual([]);
+  });
+
+  test('a purchase the server finds after the end is refused as expired and charges nothing', async ({
+    page,
+    stack,
+    serverClockAhead,
+  }) => {
+    await seedMarket(stack, {
+      6: {
+        title: 'Closing Bell Pie',
+        buyItNowPrice: 18,
+        activeBids: 4,
+        secondsRemaining: Date.now() + 120_000,
+      },
+    });
+    const buyer = await createBuyer(
+      stack,
+      'ivy@example.org',
+      'Ivy Jones',
+      '5 Mill Ln, Erie, PA, 16501',
+    );
+    await signInAtMarket(page, buyer.email);
+    const item = await openItem(page, 'Closing Bell Pie');
+    await item.locator('ion-button.buy-now').click();
+    const confirm = await alertTitled(page, 'Confirm Purchase');
+    // The phone still sees time left; the server's clock has passed the end.
+    await serverClockAhead(180_000);
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    const expired = await alertTitled(page, 'Time Expired');
+    await expect(expired.locator('.alert-sub-title')).toHaveText(
+      'The items purchase time has expired.',
+    );
+    await shot(page, 'expired');
+    expect(await cardPayments(stack, buyer.customerId)).toEqual([]);
+    expect(await unitsLeft(stack, 6)).toBe(4);
   });
 
   test('a double tap on "Buy It Now!" and on "Yes" charges once', async ({ page, stack }) => {
@@ -345,7 +295,7 @@ test.describe('buying outright', () => {
     await expect(item.locator('.standing.green')).toHaveText('You own 1 of this item!');
     // Nothing else is on its way: a second charge would have shown by now.
     await page.waitForTimeout(1000);
-    expect(await payments(stack, buyer.customerId)).toEqual([[4320, 'succeeded']]);
+    expect(await cardPayments(stack, buyer.customerId)).toEqual([[4320, 'succeeded']]);
     expect(await unitsLeft(stack, 2)).toBe(4);
   });
 
@@ -399,8 +349,8 @@ test.describe('buying outright', () => {
     );
     await shot(loser, 'sold-out');
     const charged = [
-      ...(await payments(stack, eli.customerId)),
-      ...(await payments(stack, fay.customerId)),
+      ...(await cardPayments(stack, eli.customerId)),
+      ...(await cardPayments(stack, fay.customerId)),
     ];
     expect(charged).toEqual([[6480, 'succeeded']]);
     expect(await unitsLeft(stack, 3)).toBe(0);
