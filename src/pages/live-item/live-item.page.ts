@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
   inject,
@@ -40,7 +41,7 @@ import {
 } from '../../services/records';
 import { PaymentServerService } from '../../services/payment-server';
 import type { ItemAddress, LiveItemOrigin } from './item-address';
-import { ItemPurchase, type PurchaseCopy, type PurchaseHost } from './item-purchase';
+import type { ItemPurchase, PurchaseCopy, PurchaseHost } from './item-purchase';
 import { registerSlides } from './slides';
 import { UserBidsService } from '../../services/user-bids.service';
 import {
@@ -70,7 +71,6 @@ const TABS_PAGE_RELOAD_MS = 3000;
   styleUrl: './live-item.page.scss',
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, Timer],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  providers: [ItemPurchase],
 })
 export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseHost {
   private readonly database = inject(DATABASE);
@@ -85,7 +85,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseH
   private readonly modalController = inject(ModalController);
   private readonly gestureController = inject(GestureController);
   private readonly header = viewChild<ElementRef<HTMLElement>>('header');
-  private readonly purchase = inject(ItemPurchase);
+  private readonly injector = inject(Injector);
 
   /** Handed in by the home screen; the other openers hand the item's address and origin. */
   itemInfo: ShownItem = {} as ShownItem;
@@ -105,6 +105,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseH
   itemLoaded = false;
 
   private listeners: ListenHandle[] = [];
+  private purchase: Promise<ItemPurchase> | null = null;
   private left = false;
   private reloadTimer: TimerId | null = null;
   private closeGesture: Gesture | null = null;
@@ -112,7 +113,6 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseH
   constructor() {
     addIcons({ caretDown, pricetag });
     void registerSlides();
-    this.purchase.host = this;
   }
 
   /** Bidding and buying wait for both the item and its event. */
@@ -311,7 +311,30 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseH
   /** The "Buy It Now!" buttons: the outright purchase. */
   checkBuyOption(): void {
     if (!this.ready) return;
-    void this.purchase.checkBuyOption();
+    this.purchaseFlow().then(
+      (flow) => flow.checkBuyOption(),
+      (error: unknown) => {
+        console.log('Loading the purchase failed', error);
+        // Nothing was asked or charged yet; the button works again once the code arrives.
+        this.purchase = null;
+        void this.warningAlert(
+          'Purchase Unavailable',
+          'The purchase could not be started. Please check your connection and try again.',
+        );
+      },
+    );
+  }
+
+  /** Loaded on first use: the purchase code stays out of the start-up scripts. */
+  private purchaseFlow(): Promise<ItemPurchase> {
+    this.purchase ??= import('./item-purchase').then(({ ItemPurchase }) => {
+      const flow = Injector.create({ providers: [ItemPurchase], parent: this.injector }).get(
+        ItemPurchase,
+      );
+      flow.host = this;
+      return flow;
+    });
+    return this.purchase;
   }
 
   /** The donation of a donation item; the flow is filled in with the donation screens. */
