@@ -35,7 +35,8 @@ export const paths = {
  * Server-only nodes live under this root, which the database rules close to every client:
  * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
  * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
- * donations/…/{payment} and raffleTickets/{county}/{event}/{uid}.
+ * donations/…/{payment}, raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets
+ * per purchase) and raffleDrawings/{county}/{event} (a drawing has read the tickets).
  */
 export const SERVER_ROOT = 'Server';
 
@@ -44,4 +45,9 @@ export const serverPaths = {
   bidHistory: ({ county, eventName, itemKey }: ItemAddress) =>
     `${SERVER_ROOT}/bidHistory/${county}/${eventName}/${itemKey}`,
   purchase: (uid: string, paymentId: string) => `${SERVER_ROOT}/purchases/${uid}/${paymentId}`,
+  /** An event's raffle tickets by holder; same-named events of two counties are two raffles. */
+  raffleTickets: (county: string, eventName: string) =>
+    `${SERVER_ROOT}/raffleTickets/${county}/${eventName}`,
+  raffleDrawing: (county: string, eventName: string) =>
+    `${SERVER_ROOT}/raffleDrawings/${county}/${eventName}`,
 } as const;

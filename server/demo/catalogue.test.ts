@@ -54,6 +54,18 @@ describe('the demo catalogue', () => {
         (event.raffleBundles?.length ?? 0) > 0,
     ],
     ['with a free raffle', (event) => event.rafflePrice === 0],
+    [
+      'running, with a raffle selecting its winners',
+      (event) => running(event) && event.selectingWinner === true,
+    ],
+    [
+      'running, with its raffle drawn',
+      (event) =>
+        running(event) &&
+        Object.values(catalogue.raffleItems[event.county]?.[event.name] ?? {}).some(
+          (prize) => prize.raffleWinnerId !== undefined,
+        ),
+    ],
     ['with a donation goal', (event) => event.donateButton && (event.donationGoal ?? 0) > 0],
   ])('has an event %s', (_kind, matches) => {
     expect(events.some(matches)).toBe(true);

@@ -1,9 +1,8 @@
 import type admin from 'firebase-admin';
 import { paths } from '../../core/paths';
 import { MANUAL_ITEM_OPEN_END } from '../../core/records';
+import { checkKeys } from './place';
 import { OrganiserError } from './stack-info';
-
-const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 interface HandClosed {
   manualEndTime?: unknown;
@@ -21,11 +20,7 @@ export async function closeItem(
   place: { county: string; event: string; item: string },
   now: number,
 ): Promise<void> {
-  for (const [name, value] of Object.entries(place)) {
-    if (value === '' || BAD_KEY.test(value)) {
-      throw new OrganiserError(`--${name} "${value}" cannot be a database key.`);
-    }
-  }
+  checkKeys(place);
   const itemKey = `${place.event}${place.item}`;
   const ref = db.ref(paths.item({ county: place.county, eventName: place.event, itemKey }));
   let refusal: string | undefined;

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type admin from 'firebase-admin';
 import { paths } from '../../core/paths';
+import { markDrawing, raffleTicketsPath, ticketCount } from '../payment/raffles/ticket-record';
+import { checkKeys } from './place';
 import { OrganiserError } from './stack-info';
-
-const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export interface DrawResult {
   /** Prize key to the winner's uid. */
@@ -22,8 +22,9 @@ type Random = (below: number) => number;
 
 /**
  * Draws the winners of an event's raffle once it has closed: one ticket per prize still without
- * a winner, at random among all tickets, each ticket drawn once. The prizes' winners and the
- * end of the drawing are written in one update.
+ * a winner, at random among the event's own tickets (the payment server's record of this county's
+ * event), each ticket drawn once. The event shows it is selecting winners while the drawing runs;
+ * the winners and the end of the drawing are written in one update.
  */
 export async function drawRaffle(
   db: admin.database.Database,
@@ -31,11 +32,7 @@ export async function drawRaffle(
   now: number,
   random: Random = randomInt,
 ): Promise<DrawResult> {
-  for (const [name, value] of Object.entries(place)) {
-    if (value === '' || BAD_KEY.test(value)) {
-      throw new OrganiserError(`--${name} "${value}" cannot be a database key.`);
-    }
-  }
+  checkKeys(place);
   const { county, event } = place;
   const eventPath = paths.event(county, event);
   const info = (await db.ref(eventPath).get()).val() as Record<string, unknown> | null;
@@ -56,20 +53,24 @@ export async function drawRaffle(
     .sort();
   if (open.length === 0) throw new OrganiserError(`${event} has no prize left to draw.`);
 
+  const selecting = db.ref(`${eventPath}/selectingWinner`);
+  const wasSelecting = info['selectingWinner'] === true;
+  await selecting.set(true);
+  const address = { county, eventName: event };
+  await markDrawing(db, address, now);
   // Every ticket is one entry, so a holder of three tickets is three times as likely to win.
-  const users = ((await db.ref('Users').get()).val() ?? {}) as Record<string, unknown>;
+  const held = await db.ref(raffleTicketsPath(address)).get();
+  const holders = (held.val() ?? {}) as Record<string, unknown>;
   const tickets: string[] = [];
-  for (const [uid, user] of Object.entries(users)) {
-    const entry = (user as { raffleEvents?: Record<string, { ticketsOwned?: unknown }> } | null)
-      ?.raffleEvents?.[event];
-    const owned = entry?.ticketsOwned;
-    if (typeof owned === 'number' && Number.isInteger(owned) && owned > 0) {
-      for (let ticket = 0; ticket < owned; ticket++) tickets.push(uid);
-    }
+  for (const [uid, purchases] of Object.entries(holders).sort(([a], [b]) => (a < b ? -1 : 1))) {
+    for (let ticket = ticketCount(purchases); ticket > 0; ticket--) tickets.push(uid);
+  }
+  if (tickets.length === 0) {
+    await selecting.set(wasSelecting);
+    await markDrawing(db, address, null);
+    throw new OrganiserError(`Nobody holds a ticket of ${event}; nothing drawn.`);
   }
 
-  if (tickets.length === 0)
-    throw new OrganiserError(`Nobody holds a ticket of ${event}; nothing drawn.`);
   const result: DrawResult = { winners: {}, undrawn: [], tickets: tickets.length };
   const updates: Record<string, unknown> = {};
   for (const key of open) {

@@ -364,11 +364,23 @@ describe('the organiser tool against a running stack', () => {
       return { code, lines };
     };
 
+    const tickets = (county: string, event: string) => `Server/raffleTickets/${county}/${event}`;
+
     beforeAll(async () => {
-      await db.ref('Users/r1/raffleEvents/Harvest Raffle Night').set({ ticketsOwned: 1 });
-      await db.ref('Users/r2/raffleEvents/Harvest Raffle Night').set({ ticketsOwned: 3 });
-      await db.ref('Users/r3/raffleEvents/Neighbourhood 5K Fun Run').set({ ticketsOwned: 1 });
-      await db.ref('Users/r4/raffleEvents/Harvest Raffle Night').set({ ticketsOwned: 'lots' });
+      await db.ref(tickets('Montgomery County', 'Harvest Raffle Night')).set({
+        r1: { pi_a: 1 },
+        r2: { pi_b: 2, pi_c: 1 },
+        r4: { pi_d: 'lots' },
+      });
+      await db.ref(tickets('Camden County', 'Neighbourhood 5K Fun Run')).set({ r3: { free: 1 } });
+      // The same name in another county is another raffle: its tickets never enter the draw.
+      await db.ref('Events/AreaName/Camden County/Harvest Raffle Night').set({
+        name: 'Harvest Raffle Night',
+        county: 'Camden County',
+        rafflePrice: 5,
+        raffleClosingTime: Date.now() - 60_000,
+      });
+      await db.ref(tickets('Camden County', 'Harvest Raffle Night')).set({ r9: { pi_e: 50 } });
     });
 
     it('draws one ticket holder per prize once the raffle has closed, and ends the drawing', async () => {
@@ -381,7 +393,16 @@ describe('the organiser tool against a running stack', () => {
       ]);
 
       const closed = Date.now() + 4 * 3_600_000;
+      const selecting = db.ref(
+        'Events/AreaName/Montgomery County/Harvest Raffle Night/selectingWinner',
+      );
+      const states: unknown[] = [];
+      const watch = selecting.on('value', (snapshot) => states.push(snapshot.val()));
       const { code, lines } = await run(harvest, closed);
+      await expect.poll(() => states.at(-1)).toBe(false);
+      selecting.off('value', watch);
+      // Selecting while it drew, and no longer once the winners were written.
+      expect(states.slice(-2)).toEqual([true, false]);
       expect(lines.err).toEqual([]);
       expect(code).toBe(0);
       expect(lines.out.at(-1)).toBe('Drew 2 winners from 4 tickets.');
@@ -390,10 +411,6 @@ describe('the organiser tool against a running stack', () => {
       );
       expect(drawn).toHaveLength(2);
       for (const prize of drawn) expect(['r1', 'r2']).toContain(prize.raffleWinnerId);
-      const selecting = await db
-        .ref('Events/AreaName/Montgomery County/Harvest Raffle Night/selectingWinner')
-        .get();
-      expect(selecting.val()).toBe(false);
 
       const again = await run(harvest, closed);
       expect(again.code).toBe(1);
@@ -433,6 +450,58 @@ describe('the organiser tool against a running stack', () => {
       ['a missing county', ['--event', 'Spring Gala'], /needs --county and --event/],
     ])('refuses %s', async (_case, argv, message) => {
       const { code, lines } = await run(argv);
+      expect(code).toBe(1);
+      expect(lines.err.join('\n')).toMatch(message);
+    });
+  });
+
+  describe('close-raffle', () => {
+    const event = 'Events/AreaName/Chester County/Quilt Raffle';
+    const run = async (argv: string[], now: number) => {
+      const { lines, io: streams } = io({ GAVELRY_DATA_DIR: stack.dataDir });
+      const code = await runOrganiser(['close-raffle', ...argv], { ...streams, now: () => now });
+      return { code, lines };
+    };
+    const quilt = ['--county', 'Chester County', '--event', 'Quilt Raffle'];
+
+    it('closes an open raffle now and leaves it waiting for its drawing, once', async () => {
+      const now = Date.now();
+      await db
+        .ref(event)
+        .set({ name: 'Quilt Raffle', rafflePrice: 2, raffleClosingTime: now + 3_600_000 });
+      const { code, lines } = await run(quilt, now);
+      expect([code, lines.err]).toEqual([0, []]);
+      expect(lines.out).toEqual([
+        'Closed the raffle of Quilt Raffle; draw its winners with draw-raffle.',
+      ]);
+      expect((await db.ref(event).get()).val()).toEqual({
+        name: 'Quilt Raffle',
+        rafflePrice: 2,
+        raffleClosingTime: now,
+        selectingWinner: true,
+      });
+      const again = await run(quilt, now + 1000);
+      expect([again.code, again.lines.err]).toEqual([
+        1,
+        ['The raffle of Quilt Raffle has closed already.'],
+      ]);
+    });
+
+    it.each<[string, string[], RegExp]>([
+      [
+        'an event without a raffle',
+        ['--county', 'Philadelphia County', '--event', 'Spring Gala'],
+        /has no raffle/,
+      ],
+      [
+        'an unknown event',
+        ['--county', 'Nowhere', '--event', 'Nothing'],
+        /No event Nothing in Nowhere/,
+      ],
+      ['a missing event', ['--county', 'Chester County'], /needs --county and --event/],
+      ['a county that is no key', ['--county', 'a/b', '--event', 'x'], /cannot be a database key/],
+    ])('refuses %s', async (_case, argv, message) => {
+      const { code, lines } = await run(argv, Date.now());
       expect(code).toBe(1);
       expect(lines.err.join('\n')).toMatch(message);
     });

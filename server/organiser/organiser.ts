@@ -1,20 +1,15 @@
 import { connect } from 'node:net';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseArgs } from 'node:util';
 import admin from 'firebase-admin';
 import { seedDemo, seedDemoIfEmpty } from '../demo';
 import { LocalPushSender, PushSendError } from '../shared/push-sender';
 import { closeItem } from './close-item';
-import { drawRaffle } from './draw-raffle';
 import { notify } from './notify';
-import { OrganiserError, readStackInfo, type StackInfo } from './stack-info';
+import { closeRaffleCommand, drawRaffleCommand } from './raffle-commands';
+import type { Command, OrganiserIo } from './command';
+import { OrganiserError, readStackInfo } from './stack-info';
 
-export interface OrganiserIo {
-  env: Readonly<Record<string, string | undefined>>;
-  out: (line: string) => void;
-  err: (line: string) => void;
-  /** Milliseconds since the epoch; the demo's times count from it. */
-  now?: () => number;
-}
+export type { OrganiserIo } from './command';
 
 export const USAGE = `Usage: npm run organiser -- <command> [options]
 
@@ -33,22 +28,15 @@ Commands:
                         Close an item that closes by hand (one with a manual end text) now.
   draw-raffle --county <county> --event <event name>
                         Draw the winners of a closed raffle: one ticket per prize still to
-                        draw, at random among all tickets.
+                        draw, at random among the event's tickets. The event shows it is
+                        selecting winners while the drawing runs.
+  close-raffle --county <county> --event <event name>
+                        Close a raffle now, before its closing time: no more tickets are sold
+                        and it waits for draw-raffle.
   help                  Show this text.
 
 The stack is found through <data folder>/stack.json; the data folder is GAVELRY_DATA_DIR
 (default .data).`;
-
-interface Command {
-  options: NonNullable<ParseArgsConfig['options']>;
-  run(context: CommandContext, values: Record<string, unknown>): Promise<void>;
-}
-
-interface CommandContext {
-  stack: StackInfo;
-  db: () => admin.database.Database;
-  io: OrganiserIo;
-}
 
 const commands: Record<string, Command> = {
   seed: {
@@ -84,24 +72,8 @@ const commands: Record<string, Command> = {
       io.out(`Closed ${event}${item}.`);
     },
   },
-  'draw-raffle': {
-    options: { county: { type: 'string' }, event: { type: 'string' } },
-    async run({ db, io }, values) {
-      const county = typeof values['county'] === 'string' ? values['county'] : undefined;
-      const event = typeof values['event'] === 'string' ? values['event'] : undefined;
-      if (county === undefined || event === undefined) {
-        throw new OrganiserError('draw-raffle needs --county and --event.');
-      }
-      const result = await drawRaffle(db(), { county, event }, (io.now ?? Date.now)());
-      for (const [prize, winner] of Object.entries(result.winners)) io.out(`${prize}: ${winner}`);
-      io.out(
-        `Drew ${Object.keys(result.winners).length} winners from ${result.tickets} tickets` +
-          (result.undrawn.length > 0
-            ? `; not enough tickets for ${result.undrawn.join(', ')}.`
-            : '.'),
-      );
-    },
-  },
+  'draw-raffle': drawRaffleCommand,
+  'close-raffle': closeRaffleCommand,
   notify: {
     options: {
       message: { type: 'string' },

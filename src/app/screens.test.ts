@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FaqModalPage } from '../pages/faq-modal/faq-modal.page';
 import { PrivacyPage } from '../pages/privacy/privacy.page';
+import { RaffleItemPage } from '../pages/raffle-item/raffle-item.page';
 import { TermsPage } from '../pages/terms/terms.page';
 import { registeredScreenNames, Screens } from './screens';
 
@@ -9,6 +10,7 @@ describe('Screens', () => {
     ['FaqModalPage', FaqModalPage],
     ['TermsPage', TermsPage],
     ['PrivacyPage', PrivacyPage],
+    ['RaffleItemPage', RaffleItemPage],
   ] as const)('opens %s by name as the same screen as by its type', async (name, type) => {
     const screens = TestBed.inject(Screens);
     expect(await screens.component(name)).toBe(type);

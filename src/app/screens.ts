@@ -19,6 +19,8 @@ const loaders: Partial<Record<ScreenName, Load>> = {
   LiveItemPage: () => Promise.resolve(LiveItemPage),
   LoginPage: () => Promise.resolve(LoginPage),
   SignupPage: () => Promise.resolve(SignupPage),
+  RaffleItemPage: () =>
+    import('../pages/raffle-item/raffle-item.page').then((m) => m.RaffleItemPage),
   UserCardPage: () => import('../pages/user-card/user-card.page').then((m) => m.UserCardPage),
   TermsPage: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
   PrivacyPage: () => import('../pages/privacy/privacy.page').then((m) => m.PrivacyPage),

@@ -1,9 +1,11 @@
 import type { DemoEvent } from '../definition';
+import { bookFair } from './book-fair';
 import { coatDrive } from './coat-drive';
 import { farAwayEvents } from './far-away';
 import { foundersDinner } from './founders-dinner';
 import { funRun } from './fun-run';
 import { harvestRaffle } from './harvest-raffle';
+import { lanternWalk } from './lantern-walk';
 import { springGala } from './spring-gala';
 import { summerJazz } from './summer-jazz';
 
@@ -15,5 +17,7 @@ export const demoEvents: DemoEvent[] = [
   foundersDinner,
   funRun,
   coatDrive,
+  lanternWalk,
+  bookFair,
   ...farAwayEvents,
 ];

@@ -3,7 +3,6 @@ import type { EventRecord } from '../../../core/records';
 export const NO_RAFFLE = 'This event has no raffle.';
 export const FREE_RAFFLE = 'This raffle is free; claim your free ticket instead.';
 export const PAID_RAFFLE = 'This raffle sells its tickets; it has no free ticket.';
-export const ALREADY_CLAIMED = 'You have already claimed your free ticket for this raffle.';
 
 export const totalMismatch = (total: number, quantity: number, price: number) =>
   `The total of $${total} does not match ${quantity} tickets at $${price} each; please try again.`;

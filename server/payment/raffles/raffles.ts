@@ -1,12 +1,19 @@
 import type { EventAddress, TicketRequest } from '../../../core/messages/raffle';
 import { paidAnswer, REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
-import { transact, type PaymentContext } from '../context';
+import type { PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
-import { numberOf, textOf } from '../../../core/messages/fields';
-import type { EventRecord, RaffleEntry, Stored } from '../../../core/records';
-import { paths, SERVER_ROOT, serverPaths } from '../../../core/paths';
+import { textOf } from '../../../core/messages/fields';
+import type { EventRecord } from '../../../core/records';
+import { paths, serverPaths } from '../../../core/paths';
 import { notFound } from '../../../core/messages/request-error';
-import { ALREADY_CLAIMED, openRaffle, PAID_RAFFLE, ticketCharge } from './decide-raffle';
+import { openRaffle, PAID_RAFFLE, ticketCharge } from './decide-raffle';
+import { claimTicket, drawingStarted, recordTickets } from './ticket-record';
+
+export const FREE_TICKET_SUCCESS = 'Free Ticket Success';
+export const RAFFLE_CHARGE_SUCCESSFUL = 'Raffle Charge Successful';
+export const DRAWN_WHILE_PAYING =
+  'The raffle closed and its winners were drawn while your payment went through, so no ' +
+  'tickets were added; the organisers will refund it.';
 
 async function eventOf(context: PaymentContext, address: EventAddress): Promise<EventRecord> {
   const event = await context.cache.read<EventRecord>(
@@ -18,10 +25,11 @@ async function eventOf(context: PaymentContext, address: EventAddress): Promise<
   return event;
 }
 
-const ticketsPath = ({ county, eventName }: EventAddress, uid: string) =>
-  `${SERVER_ROOT}/raffleTickets/${county}/${eventName}/${uid}`;
-
-/** `freeRaffleTicket`: one ticket per user and event, while a free raffle is open. */
+/**
+ * `freeRaffleTicket`: one ticket per user and event while a free raffle is open. A repeated
+ * claim (a double tap, a retry after a lost answer) is answered as the first: the user holds
+ * the one ticket either way.
+ */
 export async function claimFreeTicket(
   context: PaymentContext,
   uid: string,
@@ -30,21 +38,14 @@ export async function claimFreeTicket(
   const raffle = openRaffle(await eventOf(context, address), context.clock.now());
   if ('refusal' in raffle) return raffle.refusal;
   if (raffle.price !== 0) return PAID_RAFFLE;
-  const result = await transact<Stored<RaffleEntry>>(
-    context.db.ref(paths.raffleEntry(uid, address.eventName)),
-    () => undefined,
-    () => ({ ticketsOwned: 1 }),
-  );
-  if (!result.committed) return ALREADY_CLAIMED;
-  await context.db.ref(ticketsPath(address, uid)).set(1);
-  return 'Free Ticket Success';
+  await claimTicket(context.db, address, uid);
+  return FREE_TICKET_SUCCESS;
 }
 
-/** A repeat of a purchase already made: the success text would stand for tickets not added. */
-export const TICKETS_REPEATED =
-  'These raffle tickets were already bought a moment ago and were not charged again.';
-
-/** `raffleCharge`: tickets at the raffle's price or a bundle's, charged once per request. */
+/**
+ * `raffleCharge`: tickets at the raffle's price or a bundle's, charged once per purchase. A
+ * repeat of a paid request gets the first answer and charges nothing more.
+ */
 export async function buyTickets(
   context: PaymentContext,
   uid: string,
@@ -59,9 +60,8 @@ export async function buyTickets(
     fingerprint,
     repeatWindowMs: REPEAT_WINDOW_MS,
   };
-  if ((await paidAnswer(context, slot, TICKETS_REPEATED)) !== null) {
-    return { message: TICKETS_REPEATED };
-  }
+  const repeated = await paidAnswer(context, slot, RAFFLE_CHARGE_SUCCESSFUL);
+  if (repeated !== null) return { message: repeated };
   const charge = ticketCharge(event, quantity, total, context.clock.now());
   if ('refusal' in charge) return { message: charge.refusal };
   const payer = await payerOf(context, uid, customerId);
@@ -81,24 +81,26 @@ export async function buyTickets(
     },
     async (intentId, record) => {
       const quantity = Number(record['quantity']);
-      const added = await transact<Stored<RaffleEntry>>(
-        context.db.ref(paths.raffleEntry(uid, address.eventName)),
-        // A count the organiser left garbled counts as none, never as text to append to.
-        (entry) => ({ ...entry, ticketsOwned: (numberOf(entry.ticketsOwned) ?? 0) + quantity }),
-        () => ({ ticketsOwned: quantity }),
-      );
-      await context.db.ref().update({
-        [ticketsPath(address, uid)]: added.value?.ticketsOwned ?? quantity,
-        [serverPaths.purchase(uid, intentId)]: {
-          ...address,
-          raffleTickets: quantity,
-          cents: Number(record['cents']),
-          at: context.clock.now(),
-          name: textOf(record['name']),
-        },
+      // Paid after the drawing read the tickets: they could not win, so they are not added.
+      const tooLate = await drawingStarted(context.db, address);
+      await context.db.ref(serverPaths.purchase(uid, intentId)).set({
+        ...address,
+        raffleTickets: quantity,
+        cents: Number(record['cents']),
+        at: context.clock.now(),
+        name: textOf(record['name']),
+        refundDue: tooLate || null,
       });
+      if (tooLate) {
+        context.log(
+          `raffle payment ${intentId} after the drawing of ${address.eventName}: refund due`,
+        );
+        return DRAWN_WHILE_PAYING;
+      }
+      // Under its payment, so settling the same payment again adds no tickets.
+      await recordTickets(context.db, address, uid, intentId, quantity);
+      return undefined;
     },
   );
-  if (!result.ok) return { message: result.message };
-  return { message: result.repeated ? TICKETS_REPEATED : 'Raffle Charge Successful' };
+  return { message: result.ok ? RAFFLE_CHARGE_SUCCESSFUL : result.message };
 }

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DonationBody } from '../../../core/messages/donation';
 import type { FreeTicketBody, RaffleChargeBody } from '../../../core/messages/raffle';
 import { DONATION_REPEATED, notOffered } from '../donations/donations';
-import { TICKETS_REPEATED } from '../raffles/raffles';
-import { ALREADY_CLAIMED, PAID_RAFFLE, totalMismatch } from '../raffles/decide-raffle';
+import { PAID_RAFFLE, totalMismatch } from '../raffles/decide-raffle';
 import { COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
@@ -99,9 +98,10 @@ describe('raffles against the stack', () => {
       user.post('freeRaffleTicket', freeBody(user)),
       user.post('freeRaffleTicket', freeBody(user)),
     ]);
-    expect(claims.map((reply) => reply.text).sort()).toEqual([
+    // The second claim is answered as the first: the user holds the one ticket either way.
+    expect(claims.map((reply) => reply.text)).toEqual([
       'Free Ticket Success',
-      ALREADY_CLAIMED,
+      'Free Ticket Success',
     ]);
     expect(await ticketsOf(user, FREE)).toEqual({ ticketsOwned: 1 });
   });
@@ -140,10 +140,10 @@ describe('raffles against the stack', () => {
       message(user, 'raffleCharge', body),
       message(user, 'raffleCharge', body),
     ]);
-    // One success per purchase made: the second answer tells what happened to it.
-    expect(answers.sort()).toEqual(['Raffle Charge Successful', TICKETS_REPEATED]);
+    // A repeat gets the first answer: the tickets were bought, once.
+    expect(answers).toEqual(['Raffle Charge Successful', 'Raffle Charge Successful']);
     expect(await ticketsOf(user)).toEqual({ ticketsOwned: 2 });
-    expect(await message(user, 'raffleCharge', body)).toBe(TICKETS_REPEATED);
+    expect(await message(user, 'raffleCharge', body)).toBe('Raffle Charge Successful');
     expect(await ticketsOf(user)).toEqual({ ticketsOwned: 2 });
     await withClock(31_000, async () => {
       expect(await message(user, 'raffleCharge', body)).toBe('Raffle Charge Successful');
@@ -168,6 +168,7 @@ describe('raffles against the stack', () => {
   it.each([
     ['a text', '3'],
     ['a list', [1, 2]],
+    ['a negative number', -4],
   ])('counts a garbled ticket count (%s) as none', async (_name, garbled) => {
     const { user } = await customer('Gus');
     await stack.db.ref(`Users/${user.uid}/raffleEvents/${EVENT}`).set({ ticketsOwned: garbled });

@@ -12,6 +12,7 @@ import { FakeLocalStore } from '../../platform/testing/fake-local-store';
 import { CLOCK, CUT_TIMER_MS } from '../../services/clock';
 import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
+import { PAYMENT_SERVER_ACCESS } from '../../services/payment-server';
 import { MANUAL_ITEM_OPEN_END, type EventInfo, type LiveItem } from '../../services/records';
 import { lastAlert, settle } from '../../testing/page-testing';
 import { HomePage } from './home.page';
@@ -81,6 +82,10 @@ describe('HomePage', () => {
         { provide: CLOCK, useValue: clock },
         { provide: AUTH, useValue: auth },
         { provide: POSITION, useValue: new FakePosition(false) },
+        {
+          provide: PAYMENT_SERVER_ACCESS,
+          useValue: { baseUrl: 'http://pay.test', idToken: () => auth.idToken() },
+        },
       ],
     });
     fixture = TestBed.createComponent(HomePage);
@@ -207,6 +212,31 @@ describe('HomePage', () => {
     expect(text()).not.toContain('Event Starts:');
   });
 
+  it("shows the shown event's raffle, never one behind a private cover or of the event before", async () => {
+    const raffle = { rafflePrice: 5, raffleClosingTime: NOW + 60 * MINUTE };
+    const prize = (eventName: string) => ({
+      idKey: `${eventName}Raffle1`,
+      activatedItem: true,
+      title: `${eventName} prize`,
+      mainImage: 'p.jpg',
+    });
+    await start([], event('Gala', raffle), [
+      event('Gala', raffle),
+      event('Vault', { ...raffle, privateEventCode: 'x' }),
+    ]);
+    await write('Events/CountyEvents/Kent/Gala/raffleItems/GalaRaffle1', prize('Gala'));
+    expect(page.raffleItems.map((item) => item.title)).toEqual(['Gala prize']);
+    expect(text()).toContain('Raffle Items');
+    TestBed.inject(EventInfoService).setNewEvent(
+      event('Vault', { ...raffle, privateEventCode: 'x' }),
+    );
+    await settle(fixture);
+    await write('Events/CountyEvents/Kent/Vault/raffleItems/VaultRaffle1', prize('Vault'));
+    await write('Events/CountyEvents/Kent/Gala/raffleItems/GalaRaffle2', prize('Gala'));
+    expect(page.raffleItems).toEqual([]);
+    expect(text()).not.toContain('Raffle Items');
+  });
+
   it('drops the fresh read of the stored event when another event is chosen meanwhile', async () => {
     database = new FakeDatabase();
     await database.set('Events/AreaName/Kent/Gala', event('Gala'));
@@ -230,6 +260,10 @@ describe('HomePage', () => {
         { provide: CLOCK, useValue: clock },
         { provide: AUTH, useValue: new FakeAuth() },
         { provide: POSITION, useValue: new FakePosition(false) },
+        {
+          provide: PAYMENT_SERVER_ACCESS,
+          useValue: { baseUrl: 'http://pay.test', idToken: async () => null },
+        },
       ],
     });
     fixture = TestBed.createComponent(HomePage);

@@ -134,6 +134,8 @@ export class HomePage implements OnDestroy {
   privateEvent = false;
   /** The raffle area's items. */
   readonly raffleItems: RaffleItem[] = [];
+  /** The event whose raffle the area follows: set once its content loads, not behind a cover. */
+  raffleEvent: EventInfo | null = null;
 
   /** How many ongoing cards are drawn: a few at first, so a large event shows at once. */
   protected cardLimit = Infinity;
@@ -230,6 +232,7 @@ export class HomePage implements OnDestroy {
 
   setupEventItems(county: string, name: string): void {
     this.getLiveItems(county, name);
+    this.raffleEvent = this.eventInfo;
   }
 
   getLiveItems(county: string, name: string): void {
@@ -265,6 +268,7 @@ export class HomePage implements OnDestroy {
   clearOldEvent(): void {
     this.feed.clear();
     this.raffleItems.length = 0;
+    this.raffleEvent = null;
     this.cancel(this.eventResetTimer);
     this.eventResetTimer = null;
   }

@@ -1,0 +1,26 @@
+import { OrganiserError } from './stack-info';
+
+const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/** Refuses an option that cannot be part of a database path. */
+export function checkKeys(place: Readonly<Record<string, string>>): void {
+  for (const [name, value] of Object.entries(place)) {
+    if (value === '' || BAD_KEY.test(value)) {
+      throw new OrganiserError(`--${name} "${value}" cannot be a database key.`);
+    }
+  }
+}
+
+/** The string options a command needs; undefined when one is missing. */
+export function stringOptions<const N extends string>(
+  values: Record<string, unknown>,
+  names: readonly N[],
+): Record<N, string> | undefined {
+  const found = {} as Record<N, string>;
+  for (const name of names) {
+    const value = values[name];
+    if (typeof value !== 'string') return undefined;
+    found[name] = value;
+  }
+  return found;
+}
