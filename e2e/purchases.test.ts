@@ -202,6 +202,11 @@ test.describe('buying outright', () => {
     const confirm = await alertTitled(page, 'Confirm Purchase');
     await expect(confirm.locator('.alert-message strong')).toHaveText('$14.96');
     await shot(page, 'confirm-large-text');
+    // A message taller than the alert scrolls within it, down to the card's last digits.
+    const message = confirm.locator('.alert-message');
+    await message.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(message.getByText('Won Bids area.', { exact: false })).toBeInViewport();
+    await shot(page, 'confirm-large-text-scrolled');
     await tapTargetsOf(confirm);
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
