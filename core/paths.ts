@@ -36,7 +36,8 @@ export const paths = {
  * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
  * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
  * donations/…/{payment}, raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets
- * per purchase) and raffleDrawings/{county}/{event} (a drawing has read the tickets).
+ * per purchase), raffleDrawings/{county}/{event} (a drawing has read the tickets), and a private
+ * event's code and each user's code attempts (privateEventCodes/…, eventCodeAttempts/…/{uid}).
  */
 export const SERVER_ROOT = 'Server';
 
@@ -50,4 +51,8 @@ export const serverPaths = {
     `${SERVER_ROOT}/raffleTickets/${county}/${eventName}`,
   raffleDrawing: (county: string, eventName: string) =>
     `${SERVER_ROOT}/raffleDrawings/${county}/${eventName}`,
+  eventCode: (county: string, eventName: string) =>
+    `${SERVER_ROOT}/privateEventCodes/${county}/${eventName}`,
+  eventCodeAttempts: (county: string, eventName: string, uid: string) =>
+    `${SERVER_ROOT}/eventCodeAttempts/${county}/${eventName}/${uid}`,
 } as const;

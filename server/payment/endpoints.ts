@@ -3,6 +3,7 @@ import { readCheckout, readRefreshCheckout } from '../../core/messages/checkout'
 import { readCloseCheck } from '../../core/messages/close-check';
 import { readSaveCustomer, readUpdateCustomerCard } from '../../core/messages/customers';
 import { readDonation } from '../../core/messages/donation';
+import { readEventCode } from '../../core/messages/event-code';
 import { readPurchase, type PurchaseKind } from '../../core/messages/purchase';
 import { readFreeTicket, readRaffleCharge } from '../../core/messages/raffle';
 import { RequestError } from '../../core/messages/request-error';
@@ -15,6 +16,7 @@ import { donate } from './donations/donations';
 import { jsonReply, textReply } from './http/reply';
 import type { Endpoint } from './http/server';
 import { fingerprint } from './idempotency';
+import { checkEventCode } from './private-events/event-code';
 import { purchase } from './purchases/purchases';
 import { buyTickets, claimFreeTicket } from './raffles/raffles';
 
@@ -71,6 +73,9 @@ export function paymentEndpoints(context: PaymentContext): Record<string, Endpoi
     ),
     freeRaffleTicket: post(async ({ uid, fields }) =>
       textReply(await claimFreeTicket(context, uid, readFreeTicket(fields, uid))),
+    ),
+    checkPrivateEventCode: post(async ({ uid, fields }) =>
+      textReply(await checkEventCode(context, uid, readEventCode(fields, uid))),
     ),
     raffleCharge: post(async ({ uid, fields }) =>
       jsonReply(await buyTickets(context, uid, readRaffleCharge(fields, uid), fingerprint(fields))),
