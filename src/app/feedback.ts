@@ -11,6 +11,24 @@ export interface WarnOptions {
   readonly keepLoader?: boolean;
 }
 
+export interface Choice {
+  readonly yes: () => unknown;
+  /** The cancel-role button: "Cancel", doing nothing, unless given. */
+  readonly cancel?: { readonly text: string; readonly then?: () => unknown };
+  /** A part of the message shown in bold. */
+  readonly strong?: string;
+}
+
+/** Sets the first `strong` of the message in bold, as text nodes: nothing is parsed as markup. */
+function setInBold(alert: HTMLIonAlertElement, message: string, strong: string): void {
+  const shown = alert.querySelector('.alert-message');
+  const at = message.indexOf(strong);
+  if (!shown || at < 0) return;
+  const bold = document.createElement('strong');
+  bold.textContent = strong;
+  shown.replaceChildren(message.slice(0, at), bold, message.slice(at + strong.length));
+}
+
 /**
  * The alert and loader rules every screen follows: a warning or verdict is an alert with a
  * title, the message as its sub-title and one "Ok"; a confirmation has "Cancel" and "Yes"; a
@@ -57,8 +75,15 @@ export class Feedback {
     yes: () => unknown,
     closed?: () => unknown,
   ): Promise<void> {
-    const alert = await this.confirmation(title, message, yes);
+    const alert = await this.confirmation(title, message, { yes });
     if (closed) void alert.onDidDismiss().then(() => closed());
+    await alert.present();
+  }
+
+  /** A confirmation whose cancel button says and does its own thing, or with a part in bold. */
+  async choose(title: string, message: string, choice: Choice): Promise<void> {
+    const alert = await this.confirmation(title, message, choice);
+    if (choice.strong) setInBold(alert, message, choice.strong);
     await alert.present();
   }
 
@@ -69,7 +94,7 @@ export class Feedback {
     note: string,
     yes: () => unknown,
   ): Promise<void> {
-    const alert = await this.confirmation(title, message, yes, 'with-note');
+    const alert = await this.confirmation(title, message, { yes }, 'with-note');
     // Added as text, never as markup: the alert's message itself is plain text.
     const line = document.createElement('span');
     line.className = 'alert-note';
@@ -103,7 +128,7 @@ export class Feedback {
   private async confirmation(
     title: string,
     message: string,
-    yes: () => unknown,
+    { yes, cancel }: Choice,
     cssClass?: string,
   ): Promise<HTMLIonAlertElement> {
     return (await this.alerts()).create({
@@ -111,7 +136,7 @@ export class Feedback {
       message,
       ...(cssClass ? { cssClass } : {}),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: cancel?.text ?? 'Cancel', role: 'cancel', handler: () => void cancel?.then?.() },
         { text: 'Yes', handler: () => void yes() },
       ],
     });

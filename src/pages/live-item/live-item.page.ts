@@ -4,6 +4,7 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
   inject,
@@ -42,6 +43,7 @@ import {
 } from '../../services/records';
 import { PaymentServerService } from '../../services/payment-server';
 import type { ItemAddress, LiveItemOrigin } from './item-address';
+import type { ItemPurchase, PurchaseCopy, PurchaseHost } from './item-purchase';
 import { registerSlides } from './slides';
 import { UserBidsService } from '../../services/user-bids.service';
 import {
@@ -58,7 +60,7 @@ import {
   type BidOption,
 } from './bidding';
 
-export type ShownItem = LiveItem & { bidOptions?: BidOption[] };
+export type ShownItem = PurchaseCopy & { bidOptions?: BidOption[] };
 
 /** The overtime window: an extension with less than this left shows the banner. */
 const OVERTIME_WINDOW_MS = 60_000;
@@ -72,7 +74,7 @@ const TABS_PAGE_RELOAD_MS = 3000;
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, Timer],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
+export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseHost {
   private readonly database = inject(DATABASE);
   private readonly auth = inject(AUTH);
   private readonly authService = inject(AuthService);
@@ -85,6 +87,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modalController = inject(ModalController);
   private readonly gestureController = inject(GestureController);
   private readonly header = viewChild<ElementRef<HTMLElement>>('header');
+  private readonly injector = inject(Injector);
 
   /** Handed in by the home screen; the other openers hand the item's address and origin. */
   itemInfo: ShownItem = {} as ShownItem;
@@ -110,6 +113,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   );
 
   private listeners: ListenHandle[] = [];
+  private purchase: Promise<ItemPurchase> | null = null;
   private left = false;
   /** Set once the first check has drawn the screen; deliveries redraw it from then on. */
   private drawn = false;
@@ -316,9 +320,33 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
-  /** The outright purchase; the flow is filled in with the purchase screens. */
+  /** The "Buy It Now!" buttons: the outright purchase. */
   checkBuyOption(): void {
     if (!this.ready) return;
+    this.purchaseFlow().then(
+      (flow) => flow.checkBuyOption(),
+      (error: unknown) => {
+        console.log('Loading the purchase failed', error);
+        // Nothing was asked or charged yet; the button works again once the code arrives.
+        this.purchase = null;
+        void this.warningAlert(
+          'Purchase Unavailable',
+          'The purchase could not be started. Please check your connection and try again.',
+        );
+      },
+    );
+  }
+
+  /** Loaded on first use: the purchase code stays out of the start-up scripts. */
+  private purchaseFlow(): Promise<ItemPurchase> {
+    this.purchase ??= import('./item-purchase').then(({ ItemPurchase }) => {
+      const flow = Injector.create({ providers: [ItemPurchase], parent: this.injector }).get(
+        ItemPurchase,
+      );
+      flow.host = this;
+      return flow;
+    });
+    return this.purchase;
   }
 
   warningAlert(title: string, message: string): Promise<void> {
