@@ -36,7 +36,8 @@ export const paths = {
  * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
  * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
  * donations/…/{payment}, raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets
- * per purchase) and raffleDrawings/{county}/{event} (a drawing has read the tickets).
+ * per purchase), raffleDrawings/{county}/{event} (a drawing has read the tickets), and
+ * receipts/{receipt} with receiptQueue/{receipt} (a receipt recorded and not yet mailed).
  */
 export const SERVER_ROOT = 'Server';
 
@@ -50,4 +51,8 @@ export const serverPaths = {
     `${SERVER_ROOT}/raffleTickets/${county}/${eventName}`,
   raffleDrawing: (county: string, eventName: string) =>
     `${SERVER_ROOT}/raffleDrawings/${county}/${eventName}`,
+  receipt: (receiptId: string) => `${SERVER_ROOT}/receipts/${receiptId}`,
+  /** Receipts recorded and not yet mailed, by id; the whole queue without one. */
+  receiptQueue: (receiptId?: string) =>
+    `${SERVER_ROOT}/receiptQueue${receiptId === undefined ? '' : `/${receiptId}`}`,
 } as const;

@@ -16,7 +16,15 @@ describe('payment server settings', () => {
       cardSecretKey: 'sk_test_gavelry_local',
       origins: [],
       allowLoopback: true,
+      smtp: null,
     });
+  });
+
+  it('mails receipts through the named relay', () => {
+    const smtp = { url: 'smtps://mailer:secret@smtp.example.org:465', from: 'Gavelry <r@x.org>' };
+    expect(
+      paymentSettings({ GAVELRY_SMTP_URL: smtp.url, GAVELRY_MAIL_FROM: smtp.from }).smtp,
+    ).toEqual(smtp);
   });
 
   it('runs against the hosted services', () => {
@@ -52,6 +60,8 @@ describe('payment server settings', () => {
     [{ GAVELRY_DATABASE_URL: 'hosted' }, /must name the database/],
     [{ GAVELRY_PROJECT_ID: 'a/b' }, /project id/],
     [{ GAVELRY_PAYMENT_LOOPBACK: 'yes' }, /GAVELRY_PAYMENT_LOOPBACK/],
+    [{ GAVELRY_SMTP_URL: 'mail.example.org' }, /GAVELRY_SMTP_URL/],
+    [{ GAVELRY_SMTP_URL: 'smtp://mail.example.org' }, /GAVELRY_MAIL_FROM/],
   ])('refuses %j', (env, message) => {
     expect(() => paymentSettings(env)).toThrow(message);
   });

@@ -1,3 +1,5 @@
+import type { SmtpSettings } from './receipts/smtp-sender';
+
 /** The payment server's settings when it runs on its own, from GAVELRY_* variables. */
 export interface PaymentSettings {
   port: number;
@@ -9,6 +11,8 @@ export interface PaymentSettings {
   cardSecretKey: string;
   origins: string[];
   allowLoopback: boolean;
+  /** The relay receipts are mailed through; none: the stand-in's outbox, or no receipts. */
+  smtp: SmtpSettings | null;
 }
 
 export const SETTINGS_HELP = `Settings (environment):
@@ -22,7 +26,10 @@ export const SETTINGS_HELP = `Settings (environment):
   GAVELRY_CARD_SECRET_KEY  card service secret key (default sk_test_gavelry_local)
   GAVELRY_PAYMENT_ORIGINS  extra browser origins allowed to call, comma-separated
   GAVELRY_PAYMENT_LOOPBACK "true" or "false": allow local browser origins (default: true
-                           when signing in against a stand-in)`;
+                           when signing in against a stand-in)
+  GAVELRY_SMTP_URL         relay for receipts, smtps://user:password@host:465 (default: the
+                           sign-in stand-in's outbox, none with hosted sign-in)
+  GAVELRY_MAIL_FROM        sender of the receipts, e.g. "Gavelry <receipts@example.org>"`;
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8103;
@@ -93,5 +100,19 @@ export function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     allowLoopback: loopback ? loopback === 'true' : auth !== undefined,
+    smtp: smtpSettings(env),
   };
+}
+
+function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | null {
+  const url = env['GAVELRY_SMTP_URL'];
+  if (!url) return null;
+  if (!/^smtps?:\/\//.test(url)) {
+    // The URL holds the relay's password: it is never repeated in the message.
+    throw new Error('GAVELRY_SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  const from = env['GAVELRY_MAIL_FROM'];
+  if (!from)
+    throw new Error('GAVELRY_MAIL_FROM must name the sender when GAVELRY_SMTP_URL is set.');
+  return { url, from };
 }

@@ -14,6 +14,7 @@ import { notFound } from '../../../core/messages/request-error';
 import type { PurchaseKind, PurchaseRequest } from '../../../core/messages/purchase';
 import { decidePurchase } from './decide-purchase';
 import { recordOutrightSale, recordUnitSale, saleOf } from './sale-records';
+import { issueReceipt } from '../receipts/receipts';
 
 /** A purchase request with the fingerprint that tells a retry from a new request. */
 export interface KeyedPurchase extends PurchaseRequest {
@@ -91,6 +92,9 @@ export function purchase(
       },
       apply,
     );
+    if (result.ok && !result.repeated) {
+      await issueReceipt(context, uid, [{ ...decision, intentId: result.intentId, address, item }]);
+    }
     return { message: result.ok ? SUCCESS[offer.kind] : result.message };
   });
 }
