@@ -4,7 +4,7 @@ import { BidsPage } from '../bids/bids.page';
 import { FavoritesPage } from '../favorites/favorites.page';
 import { HomePage } from '../home/home.page';
 import { WelcomePage } from '../welcome/welcome.page';
-import { PendingScreenPage } from './pending-screen.page';
+import { LazyTabRootComponent } from './lazy-tab-root';
 import type { TabTitle } from '../../app/tab-navigator';
 
 export interface TabRoot {
@@ -24,8 +24,9 @@ export const TAB_ROOTS: readonly TabRoot[] = [
   {
     title: 'Checkout',
     icon: 'cart',
-    root: PendingScreenPage,
-    params: { title: 'Checkout' },
+    // Made on first use: the checkout's code stays out of the start-up JavaScript.
+    root: LazyTabRootComponent,
+    params: { screen: 'CheckoutPage', tab: 'Checkout' },
     inTabBar: true,
   },
   { title: 'Welcome', icon: 'people', root: WelcomePage, inTabBar: false },
