@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StackInfo } from '../scripts/stack-process';
-import { itemOf } from '../server/payment/test/catalogue';
-import type { TestUser } from '../server/payment/test/payment-stack';
+import { itemOf, type Bidder } from '../server/payment/test/catalogue';
 import { winItems } from '../server/payment/test/won-items';
 import { expect, test } from './fixtures';
 import { CheckoutScreen } from './screens/checkout';
@@ -34,19 +33,12 @@ async function buyer(stack: StackInfo, name: string, number?: string) {
     const text = await reply.text();
     return { status: reply.status, text, json: <T>() => JSON.parse(text) as T };
   };
-  const user: TestUser = {
-    uid,
-    email,
-    token: () => idToken(stack, email),
-    post,
-    saveCard: () =>
-      Promise.reject(new Error('The journey saves cards through the seeding module.')),
-  };
+  const user: Bidder = { uid, email, post };
   return { user, card };
 }
 
 /** Items the buyer has won and the organisers have ended. */
-const win = (stack: StackInfo, user: TestUser, items: Parameters<typeof winItems>[2]) =>
+const win = (stack: StackInfo, user: Bidder, items: Parameters<typeof winItems>[2]) =>
   withDatabase(stack, (db) => winItems(db, user, items));
 
 interface OutboxMail {

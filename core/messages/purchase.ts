@@ -62,6 +62,8 @@ export interface PurchaseRequest {
   address: ItemAddress;
   offer: PurchaseOffer;
   customerId: string | undefined;
+  /** The client's send time: a new purchase has a new one, a retry the same. */
+  bidTime: number | null;
 }
 
 const FIELD_NAMES: Record<PurchaseKind, { amount: keyof Fields; info: keyof Fields }> = {
@@ -87,5 +89,6 @@ export function readPurchase(kind: PurchaseKind, fields: Fields, caller: string)
       shippingChosen: flag(fields, 'shippingChosen'),
     },
     customerId: optionalText(fields, 'customerId'),
+    bidTime: optionalNumber(fields, 'bidTime'),
   };
 }

@@ -4,6 +4,7 @@ import admin from 'firebase-admin';
 import { seedDemo, seedDemoIfEmpty } from '../demo';
 import { LocalPushSender, PushSendError } from '../shared/push-sender';
 import { closeItem } from './close-item';
+import { closeDonationsCommand, openDonationsCommand, setEventCodeCommand } from './event-commands';
 import { notify } from './notify';
 import { closeRaffleCommand, drawRaffleCommand } from './raffle-commands';
 import type { Command, OrganiserIo } from './command';
@@ -33,6 +34,13 @@ Commands:
   close-raffle --county <county> --event <event name>
                         Close a raffle now, before its closing time: no more tickets are sold
                         and it waits for draw-raffle.
+  open-donations --county <county> --event <event name>
+  close-donations --county <county> --event <event name>
+                        Open or close an event's donations: its Support button and the
+                        payment server's acceptance of gifts.
+  set-event-code --county <county> --event <event name> --code <code>
+                        Make an event private with this code, or change its code. The code is
+                        kept where only the payment server reads it.
   help                  Show this text.
 
 The stack is found through <data folder>/stack.json; the data folder is GAVELRY_DATA_DIR
@@ -74,6 +82,9 @@ const commands: Record<string, Command> = {
   },
   'draw-raffle': drawRaffleCommand,
   'close-raffle': closeRaffleCommand,
+  'open-donations': openDonationsCommand,
+  'close-donations': closeDonationsCommand,
+  'set-event-code': setEventCodeCommand,
   notify: {
     options: {
       message: { type: 'string' },

@@ -3,6 +3,7 @@ import { readCheckout, readRefreshCheckout } from '../../core/messages/checkout'
 import { readCloseCheck } from '../../core/messages/close-check';
 import { readSaveCustomer, readUpdateCustomerCard } from '../../core/messages/customers';
 import { readDonation } from '../../core/messages/donation';
+import { readEventCode } from '../../core/messages/event-code';
 import { readPurchase, type PurchaseKind } from '../../core/messages/purchase';
 import { readFreeTicket, readRaffleCharge } from '../../core/messages/raffle';
 import { RequestError } from '../../core/messages/request-error';
@@ -15,21 +16,27 @@ import { donate } from './donations/donations';
 import { jsonReply, textReply } from './http/reply';
 import type { Endpoint } from './http/server';
 import { fingerprint } from './idempotency';
+import { checkEventCode } from './private-events/event-code';
 import { purchase } from './purchases/purchases';
 import { buyTickets, claimFreeTicket } from './raffles/raffles';
 
 const post = (handle: Endpoint['handle']): Endpoint => ({ method: 'POST', signedIn: true, handle });
+const money = (handle: Endpoint['handle']): Endpoint => ({ ...post(handle), money: true });
 
 /**
- * Both purchases: the body read, and its fingerprint to tell a retry from a new one. It covers
- * what is bought, at what charge, shipped or not, but not the send time: a retry after the
- * phone's time-out and a second phone of the same user send new ones for the same purchase.
+ * Both purchases: the body read, with its fingerprint to tell a retry from a new one, and the
+ * fingerprint of its figures alone to tell the same purchase sent from a second phone.
  */
 const purchaseOf = (context: PaymentContext, kind: PurchaseKind) =>
-  post(async ({ uid, fields }) => {
+  money(async ({ uid, fields }) => {
     const request = readPurchase(kind, fields, uid);
+    const { address, offer, customerId } = request;
     return jsonReply(
-      await purchase(context, uid, { ...request, fingerprint: fingerprint(request) }),
+      await purchase(context, uid, {
+        ...request,
+        fingerprint: fingerprint(fields),
+        figures: fingerprint({ address, offer, customerId }),
+      }),
     );
   });
 
@@ -37,13 +44,13 @@ const purchaseOf = (context: PaymentContext, kind: PurchaseKind) =>
 export function paymentEndpoints(context: PaymentContext): Record<string, Endpoint> {
   return {
     checkWifi: { method: 'GET', signedIn: false, handle: async () => textReply('ok') },
-    saveCustomer: post(async ({ uid, fields }) =>
+    saveCustomer: money(async ({ uid, fields }) =>
       jsonReply(await saveCustomer(context, uid, readSaveCustomer(fields))),
     ),
-    updateCustomerCard: post(async ({ uid, fields }) =>
+    updateCustomerCard: money(async ({ uid, fields }) =>
       jsonReply(await updateCustomerCard(context, uid, readUpdateCustomerCard(fields))),
     ),
-    placeBid: post(async ({ uid, fields }) => {
+    placeBid: money(async ({ uid, fields }) => {
       const bid = readBid(fields, uid);
       try {
         return textReply(await placeBid(context, uid, bid));
@@ -63,16 +70,19 @@ export function paymentEndpoints(context: PaymentContext): Record<string, Endpoi
       const fixed = await refreshCheckout(context, uid);
       return textReply(`Checkout refreshed (${fixed} entries corrected)`);
     }),
-    chargeCustomerConnectV2: post(async ({ uid, fields }) =>
+    chargeCustomerConnectV2: money(async ({ uid, fields }) =>
       jsonReply(await chargeCheckout(context, uid, readCheckout(fields, uid))),
     ),
-    donationChargeV2: post(async ({ uid, fields }) =>
+    donationChargeV2: money(async ({ uid, fields }) =>
       jsonReply(await donate(context, uid, readDonation(fields, uid), fingerprint(fields))),
     ),
     freeRaffleTicket: post(async ({ uid, fields }) =>
       textReply(await claimFreeTicket(context, uid, readFreeTicket(fields, uid))),
     ),
-    raffleCharge: post(async ({ uid, fields }) =>
+    checkPrivateEventCode: post(async ({ uid, fields }) =>
+      textReply(await checkEventCode(context, uid, readEventCode(fields, uid))),
+    ),
+    raffleCharge: money(async ({ uid, fields }) =>
       jsonReply(await buyTickets(context, uid, readRaffleCharge(fields, uid), fingerprint(fields))),
     ),
   };

@@ -15,6 +15,8 @@ async function main(): Promise<void> {
     cardSecretKey: settings.cardSecretKey,
     origins: settings.origins,
     allowLoopback: settings.allowLoopback,
+    instance: settings.instance,
+    maxBid: settings.maxBid,
     ...(settings.hostedPush ? { push: await hostedPushSenderFromSettings() } : {}),
     ...(settings.smtp ? { mail: new SmtpSender(settings.smtp) } : {}),
   })({ dataDir: '', port: settings.port, projectId: settings.projectId, urls: settings.urls });

@@ -1,3 +1,5 @@
+import { hostname } from 'node:os';
+import { DEFAULT_MAX_BID, MAX_BID_LIMIT } from './bids/bid-ceiling';
 import type { SmtpSettings } from './receipts/smtp-sender';
 
 /** The payment server's settings when it runs on its own, from GAVELRY_* variables. */
@@ -11,6 +13,8 @@ export interface PaymentSettings {
   cardSecretKey: string;
   origins: string[];
   allowLoopback: boolean;
+  instance: string;
+  maxBid: number;
   /** The relay receipts are mailed through; none: the stand-in's outbox, or no receipts. */
   smtp: SmtpSettings | null;
 }
@@ -27,6 +31,11 @@ export const SETTINGS_HELP = `Settings (environment):
   GAVELRY_PAYMENT_ORIGINS  extra browser origins allowed to call, comma-separated
   GAVELRY_PAYMENT_LOOPBACK "true" or "false": allow local browser origins (default: true
                            when signing in against a stand-in)
+  GAVELRY_PAYMENT_INSTANCE this server's name on the charges it holds (default: the host name);
+                           a restart under the same name finishes them at once, so servers
+                           running side by side need names of their own
+  GAVELRY_MAX_BID          the highest bid taken, in whole dollars (default 100000; at most
+                           999999, what the card service can charge at once)
   GAVELRY_SMTP_URL         relay for receipts, smtps://user:password@host:465 (default: the
                            sign-in stand-in's outbox, none with hosted sign-in)
   GAVELRY_MAIL_FROM        sender of the receipts, e.g. "Gavelry <receipts@example.org>"`;
@@ -36,6 +45,17 @@ function port(text: string | undefined): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`GAVELRY_PAYMENT_PORT must be a port number or 0, not "${text}"`);
+  }
+  return value;
+}
+
+function maxBid(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_MAX_BID;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1 || value > MAX_BID_LIMIT) {
+    throw new Error(
+      `GAVELRY_MAX_BID must be a whole number of dollars from 1 to ${MAX_BID_LIMIT}, not "${text}"`,
+    );
   }
   return value;
 }
@@ -100,6 +120,8 @@ export function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     allowLoopback: loopback ? loopback === 'true' : auth !== undefined,
+    instance: env['GAVELRY_PAYMENT_INSTANCE'] || hostname(),
+    maxBid: maxBid(env['GAVELRY_MAX_BID']),
     smtp: smtpSettings(env),
   };
 }

@@ -58,34 +58,32 @@ export class Feedback {
     yes: () => unknown,
     closed?: () => unknown,
   ): Promise<void> {
-    const alert = await this.choiceAlert(title, message, { yes });
+    const alert = await this.confirmation(title, message, { yes });
     if (closed) void alert.onDidDismiss().then(() => closed());
     await alert.present();
   }
 
   /** A confirmation whose cancel button says and does its own thing, or with a part in bold. */
   async choose(title: string, message: string, choice: Choice): Promise<void> {
-    await (await this.choiceAlert(title, message, choice)).present();
+    const alert = await this.confirmation(title, message, choice);
+    if (choice.strong) setInBold(alert, message, choice.strong);
+    await alert.present();
   }
 
-  private async choiceAlert(
+  /** A confirmation whose message is followed, on its own line, by a smaller italic note. */
+  async confirmWithNote(
     title: string,
     message: string,
-    { yes, cancel, strong }: Choice,
-  ): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({
-      header: title,
-      message,
-      buttons: [
-        { text: cancel?.text ?? 'Cancel', role: 'cancel', handler: () => void cancel?.then?.() },
-        { text: 'Yes', handler: () => void yes() },
-      ],
-    });
-    if (strong) {
-      await alert.componentOnReady?.();
-      setInBold(alert, message, strong);
-    }
-    return alert;
+    note: string,
+    yes: () => unknown,
+  ): Promise<void> {
+    const alert = await this.confirmation(title, message, { yes }, 'with-note');
+    // Added as text, never as markup: the alert's message itself is plain text.
+    const line = document.createElement('span');
+    line.className = 'alert-note';
+    line.textContent = note;
+    alert.querySelector('.alert-message')?.append(line);
+    await alert.present();
   }
 
   /** Shows the loading indicator while `request` runs; an alert it raises closes it first. */
@@ -107,6 +105,23 @@ export class Feedback {
       });
     }
     await this.loading;
+  }
+
+  private confirmation(
+    title: string,
+    message: string,
+    { yes, cancel }: Choice,
+    cssClass?: string,
+  ): Promise<HTMLIonAlertElement> {
+    return this.alerts.create({
+      header: title,
+      message,
+      ...(cssClass ? { cssClass } : {}),
+      buttons: [
+        { text: cancel?.text ?? 'Cancel', role: 'cancel', handler: () => void cancel?.then?.() },
+        { text: 'Yes', handler: () => void yes() },
+      ],
+    });
   }
 
   async closeLoader(): Promise<void> {

@@ -59,7 +59,6 @@ export function recordOverlays() {
           return Promise.resolve(true);
         },
         onDidDismiss: () => didDismiss,
-        componentOnReady: () => Promise.resolve(),
         // An alert's message as the kit draws it, for code that touches it up.
         querySelector: (selector: string) => drawnMessage(options).querySelector(selector),
       });

@@ -1,25 +1,25 @@
 import { transact, type PaymentContext } from '../context';
 import { textOf } from '../../../core/messages/fields';
-import { KeyedQueue } from '../keyed-queue';
 import type { BidRequest } from '../../../core/messages/bid';
 import { RequestError } from '../../../core/messages/request-error';
 import { untilAcknowledged, within } from './acknowledged';
-import type { EventRecord, LiveItemRecord } from '../../../core/records';
-import { paths } from '../../../core/paths';
+import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
+import { paths, serverPaths } from '../../../core/paths';
+import { cardOnFile } from '../customers/customers';
+import { bidAboveCeiling, bidCeiling } from './bid-ceiling';
 import { Batcher } from '../batcher';
-import { decideBatch, type BatchDecision } from './decide-batch';
+import { decideBatch } from './decide-batch';
 import type { BidVerdict } from './decide-bid';
-import { bidderEntry } from './bidder-entry';
-import { leaderPath, historyKey, type LeaderRecord } from './leaders';
+import { leaderPath, type LeaderRecord } from './leaders';
+import { bidRecords, pendingBidPath, type AcceptedBid, type BidJournal } from './pending-bids';
+
+export const NO_CARD_FOR_BID = 'Please add a card to your account before bidding.';
 
 export const BID_NOT_RECORDED =
   'Your bid was taken but is not fully recorded yet; please check it on the Bids page in a moment.';
 
 /** How long a bid's reply waits for its records, well inside the app's 10 s time-out. */
 const RECORDS_WAIT_MS = 7_000;
-
-/** Per item, the records of one batch are written after the previous batch's, retries too. */
-const recordQueues = new WeakMap<PaymentContext, KeyedQueue>();
 
 interface QueuedBid {
   uid: string;
@@ -44,14 +44,16 @@ function batcherOf(context: PaymentContext): Batcher<QueuedBid, BidOutcome> {
 /**
  * Places one bid. The bids of one item queue inside this server; those that arrived while the
  * item was busy are judged together, one at a time in order of arrival, in one database
- * transaction on the item (which also guards against other server instances). Then the
- * leader, the bid history, the bidders' entries, and the outbid notifications.
+ * transaction on the item (which also guards against other server instances), its journal
+ * written first. Then the leader, the bid history, the bidders' entries, and the outbid
+ * notifications.
  */
 export async function placeBid(
   context: PaymentContext,
   uid: string,
   bid: BidRequest,
 ): Promise<BidVerdict> {
+  await checkBidder(context, uid, bid);
   const outcome = await batcherOf(context).add(paths.item(bid.address), { uid, bid });
   if (typeof outcome === 'string') return outcome;
   if (!outcome) return 'Error processing bid';
@@ -64,83 +66,146 @@ export async function placeBid(
 }
 
 /**
- * The queued part: one transaction for the batch, and its records sent (in order) before the
- * item's next batch starts. Their acknowledgement is awaited outside the queue, so a batch
- * holds the item for one database round trip.
+ * Refusals before the bid queues: a bidder without a card on file (the winner is charged at
+ * checkout) and a bid above the ceiling, which nobody could be charged for.
+ */
+async function checkBidder(context: PaymentContext, uid: string, bid: BidRequest): Promise<void> {
+  const [customer, item] = await Promise.all([
+    context.cache.read(serverPaths.customer(uid)),
+    context.cache.read<LiveItemRecord>(paths.item(bid.address)),
+  ]);
+  if (!cardOnFile(customer)) throw new RequestError(403, NO_CARD_FOR_BID);
+  if (!item || typeof item !== 'object') return;
+  const ceiling = bidCeiling(item, context.maxBid);
+  if (bid.amount > ceiling) throw new RequestError(422, bidAboveCeiling(ceiling));
+}
+
+/** The decisions on a batch, and the journal of what they change (null: nothing taken). */
+function plan(item: LiveItemRecord | null, batch: QueuedBid[], at: number) {
+  const decided = decideBatch(
+    item,
+    batch.map(({ bid }) => bid),
+    at,
+  );
+  const bids: AcceptedBid[] = [];
+  batch.forEach(({ uid, bid }, index) => {
+    const seq = decided.decisions[index]?.item?.activeBids;
+    if (typeof seq !== 'number') return;
+    bids.push({
+      uid,
+      amount: bid.amount,
+      seq,
+      ...(bid.bidTime === null ? {} : { bidTime: bid.bidTime }),
+    });
+  });
+  const after = decided.item;
+  const journal: BidJournal | null =
+    after && typeof after.currentBid === 'number'
+      ? { at, activeBids: after.activeBids ?? 0, currentBid: after.currentBid, bids }
+      : null;
+  return { decided, journal };
+}
+
+/** The same bids taken to the same item: the journal written for one stands for the other. */
+const sameJournal = (a: BidJournal | null, b: BidJournal) =>
+  JSON.stringify(a) === JSON.stringify(b);
+
+/** Tries of a batch when another server changes the item between the decision and the commit. */
+const MAX_ROUNDS = 3;
+
+/**
+ * The queued part. The batch is decided on the item as this server holds it, its journal is
+ * written, and the transaction commits only where the item still gives the same decisions;
+ * the records then replace the journal in one write. There is one journal per item, so a batch
+ * first waits for the previous batch's records; the bidders wait for them outside the queue.
  */
 async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Promise<BidOutcome[]> {
   const { address } = batch[0].bid;
   const path = paths.item(address);
-  const [event] = await Promise.all([
+  const records = recordsOf(context);
+  await records.get(path);
+  const [event, cached] = await Promise.all([
     context.cache.read<EventRecord>(paths.event(address.county, address.eventName)),
-    context.cache.warm(path),
+    context.cache.read<LiveItemRecord>(path),
     context.cache.warm(leaderPath(address)),
   ]);
-  let decided: BatchDecision = { decisions: [] };
-  let acceptedAt = 0;
-  const decide = (item: LiveItemRecord | null) => {
-    acceptedAt = context.clock.now();
-    decided = decideBatch(
-      item,
-      batch.map(({ bid }) => bid),
-      acceptedAt,
-    );
-    return decided.item;
-  };
-  // An item the server has not seen yet is asked for; a missing one refuses every bid.
-  const result = await transact<LiveItemRecord>(context.db.ref(path), decide, () => {
-    decide(null);
-    return null;
-  });
-  const { decisions } = decided as BatchDecision;
-  if (!result.committed || !result.value) {
-    // Nothing was written: a bid that would have been taken was not.
-    return decisions.map((decision) => (decision.item ? 'Error processing bid' : decision.verdict));
-  }
-  // Read through the cache: this server wrote the last leader itself, one batch ago.
-  let leader = await context.cache.read<LeaderRecord>(leaderPath(address));
-  const displaced = new Set<string>();
-  const updates: Record<string, unknown> = {};
-  batch.forEach(({ uid, bid }, index) => {
-    const item = decisions[index]?.item;
-    if (!item) return;
-    if (leader && leader.uid !== uid) displaced.add(leader.uid);
-    const seq = item.activeBids ?? 0;
-    leader = { uid, amount: bid.amount, seq, at: acceptedAt };
-    updates[historyKey(address, seq)] = {
-      uid,
-      amount: bid.amount,
-      at: acceptedAt,
-      bidTime: bid.bidTime,
-    };
-    // A bidder's later bid in the batch is higher, so it overwrites the earlier one here.
-    const entry = { ...bidderEntry(address, item, event), usersBid: bid.amount };
-    for (const [field, value] of Object.entries(entry)) {
-      updates[`${paths.activeBid(uid, address.itemKey)}/${field}`] = value;
-    }
-  });
-  if (leader) {
-    updates[leaderPath(address)] = leader;
-    displaced.delete(leader.uid);
-  }
-  let records = recordQueues.get(context);
-  if (!records) recordQueues.set(context, (records = new KeyedQueue()));
-  // Absolute values at fixed paths: sending them again is harmless, and an older batch's retry
-  // cannot land after a newer batch's leader, since they queue in order.
-  const accepted = records.run(path, () =>
-    untilAcknowledged(
-      () => context.db.ref().update(updates),
-      (error, tries) =>
-        context.log(
-          `records of a bid on ${address.itemKey} refused (try ${tries}): ${String(error)}`,
-        ),
-    ),
-  );
-  const title = textOf(result.value.title);
-  void accepted
-    .catch(() => undefined)
-    .then(() => {
-      for (const uid of displaced) void context.notifier.outbid(uid, { ...address, title });
+  let item = cached;
+  const journalRef = context.db.ref(pendingBidPath(address));
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    const planned = plan(item, batch, context.clock.now());
+    const { journal } = planned;
+    if (!journal) return planned.decided.decisions.map((decision) => decision.verdict);
+    await journalRef.set(journal);
+    let latest: ReturnType<typeof plan> | null = null;
+    const result = await transact<LiveItemRecord>(context.db.ref(path), (current) => {
+      const again = plan(current, batch, journal.at);
+      latest = sameJournal(again.journal, journal) ? again : null;
+      return latest?.decided.item;
     });
-  return decisions.map((decision) => (decision.item ? { accepted } : decision.verdict));
+    const taken = latest as ReturnType<typeof plan> | null;
+    if (result.committed && taken && result.value) {
+      const accepted = recordBatch(context, address, journal, result.value, event);
+      records.set(path, accepted);
+      return taken.decided.decisions.map((decision) =>
+        decision.item ? { accepted } : decision.verdict,
+      );
+    }
+    // Another server changed the item meanwhile: decide again on what it holds now.
+    await journalRef.remove();
+    item = result.value;
+  }
+  return batch.map(() => 'Error processing bid');
+}
+
+/** The last batch's records per item, until they are written. */
+class PendingRecords {
+  private readonly writes = new Map<string, Promise<void>>();
+  get(path: string): Promise<void> | undefined {
+    return this.writes.get(path);
+  }
+  set(path: string, write: Promise<void>): void {
+    this.writes.set(path, write);
+    void write.then(() => {
+      if (this.writes.get(path) === write) this.writes.delete(path);
+    });
+  }
+}
+
+const pendingRecords = new WeakMap<PaymentContext, PendingRecords>();
+function recordsOf(context: PaymentContext): PendingRecords {
+  let records = pendingRecords.get(context);
+  if (!records) pendingRecords.set(context, (records = new PendingRecords()));
+  return records;
+}
+
+/** Resolves once the item's last bid batch has its records written: its leader is current. */
+export async function bidRecordsWritten(context: PaymentContext, itemPath: string): Promise<void> {
+  await recordsOf(context).get(itemPath);
+}
+
+/** Writes a committed batch's records until they are taken, then tells those it displaced. */
+async function recordBatch(
+  context: PaymentContext,
+  address: ItemAddress,
+  journal: BidJournal,
+  item: LiveItemRecord,
+  event: EventRecord | null,
+): Promise<void> {
+  // Read through the cache: this server wrote the last leader itself, one batch ago.
+  const previous = await context.cache.read<LeaderRecord>(leaderPath(address));
+  const leader = journal.bids[journal.bids.length - 1]?.uid;
+  const displaced = new Set(journal.bids.map((bid) => bid.uid));
+  if (previous) displaced.add(previous.uid);
+  if (leader) displaced.delete(leader);
+  const updates = bidRecords(address, journal, item, event);
+  // Absolute values at fixed paths: sending them again is harmless.
+  await untilAcknowledged(
+    () => context.db.ref().update(updates),
+    (error, tries) =>
+      context.log(
+        `records of a bid on ${address.itemKey} refused (try ${tries}): ${String(error)}`,
+      ),
+  );
+  const title = textOf(item.title);
+  for (const uid of displaced) void context.notifier.outbid(uid, { ...address, title });
 }

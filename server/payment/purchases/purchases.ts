@@ -4,11 +4,13 @@ import {
   REPEAT_WINDOW_MS,
   SAME_REQUEST_WINDOW_MS,
   runCharge,
+  type ChargeResult,
+  type Slot,
 } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
 import { textOf } from '../../../core/messages/fields';
-import type { LiveItemRecord } from '../../../core/records';
+import type { ItemAddress, LiveItemRecord } from '../../../core/records';
 import { paths } from '../../../core/paths';
 import { notFound } from '../../../core/messages/request-error';
 import type { PurchaseKind, PurchaseRequest } from '../../../core/messages/purchase';
@@ -16,9 +18,12 @@ import { decidePurchase } from './decide-purchase';
 import { recordOutrightSale, recordUnitSale, saleOf } from './sale-records';
 import { issueReceipt } from '../receipts/receipts';
 
-/** A purchase request with the fingerprint that tells a retry from a new request. */
+/** A purchase request with the fingerprints that tell a retry from a new request. */
 export interface KeyedPurchase extends PurchaseRequest {
+  /** The whole body: a retry resends it with its first send time. */
   fingerprint: string;
+  /** What is bought, at what charge, shipped or not, from which card; not the send time. */
+  figures: string;
 }
 
 const SUCCESS: Record<PurchaseKind, string> = {
@@ -26,11 +31,34 @@ const SUCCESS: Record<PurchaseKind, string> = {
   buyBidItem: 'Buy Bid Item Successful',
 };
 
+/** Purchases being handled, by buyer, item and figures, per server. */
+const inFlight = new WeakMap<PaymentContext, Map<string, Promise<{ message: string }>>>();
+
 /**
- * A purchase at the item's own price: decided from the item record, charged once per request
- * (a repeat is answered from the ledger), and only then recorded on the item and the buyer.
+ * A purchase at the item's own price. The same purchase sent again while it is being handled
+ * (a second phone of the same user, a tap repeated, a retry while the first still runs) gets
+ * the first one's answer instead of a second charge, whatever its send time.
  */
 export function purchase(
+  context: PaymentContext,
+  uid: string,
+  request: KeyedPurchase,
+): Promise<{ message: string }> {
+  let running = inFlight.get(context);
+  if (!running) inFlight.set(context, (running = new Map()));
+  const key = JSON.stringify([uid, paths.item(request.address), request.figures]);
+  const joined = running.get(key);
+  if (joined) return joined;
+  const answer = purchaseOnce(context, uid, request).finally(() => running.delete(key));
+  running.set(key, answer);
+  return answer;
+}
+
+/**
+ * Decided from the item record, charged once per request (a repeat is answered from the
+ * ledger), and only then recorded on the item and the buyer.
+ */
+function purchaseOnce(
   context: PaymentContext,
   uid: string,
   request: KeyedPurchase,
@@ -48,34 +76,19 @@ export function purchase(
       // Item keys repeat across counties (two events may share a name): the whole address.
       target: paths.item(address),
       purpose: offer.kind,
-      // An auction item is bought once; the same units again only after the repeat window.
+      // An auction item is bought once; units of a fixed-price item once per request.
       fingerprint: once ? '' : request.fingerprint,
-      repeatWindowMs: once ? SAME_REQUEST_WINDOW_MS : REPEAT_WINDOW_MS,
+      repeatWindowMs: once || request.bidTime !== null ? SAME_REQUEST_WINDOW_MS : REPEAT_WINDOW_MS,
     };
     const repeated = await paidAnswer(context, slot, SUCCESS[offer.kind]);
     if (repeated !== null) return { message: repeated };
-    const apply = (intentId: string, record: Record<string, unknown>) =>
-      offer.kind === 'buyItNow'
-        ? recordUnitSale(context, uid, address, intentId, saleOf(record))
-        : recordOutrightSale(context, uid, address, intentId, saleOf(record));
+    const apply = applySale(context, uid, address, offer.kind);
     const decision = decidePurchase(item, offer, context.clock.now());
     if ('refusal' in decision) {
       // An earlier unanswered payment for this may have gone through all the same: it is
       // settled and recorded (with the refund due when the item is gone), not forgotten.
-      const earlier = await pendingCharge(context, slot);
-      if (!earlier) return { message: decision.refusal };
-      const { charge, record } = earlier;
-      const settled = await runCharge(
-        context,
-        {
-          ...slot,
-          ...charge,
-          payer: { customerId: charge.customerId, cardId: charge.cardId },
-          record,
-          settleOnly: decision.refusal,
-        },
-        apply,
-      );
+      const settled = await settleEarlier(context, slot, apply, decision.refusal);
+      if (settled === null) return { message: decision.refusal };
       return { message: settled.ok ? SUCCESS[offer.kind] : settled.message };
     }
     const payer = await payerOf(context, uid, request.customerId);
@@ -88,7 +101,13 @@ export function purchase(
         currency: decision.currency,
         payer,
         description: `${textOf(item.title) || address.itemKey} (${address.eventName})`,
-        record: { cents: decision.cents, price: decision.price, shipped: decision.shipped },
+        // The address lets a start-up settle this payment without the request.
+        record: {
+          cents: decision.cents,
+          price: decision.price,
+          shipped: decision.shipped,
+          ...address,
+        },
       },
       apply,
     );
@@ -97,4 +116,39 @@ export function purchase(
     }
     return { message: result.ok ? SUCCESS[offer.kind] : result.message };
   });
+}
+
+/** The database changes of a paid purchase, keyed to its payment. */
+export const applySale =
+  (context: PaymentContext, uid: string, address: ItemAddress, kind: PurchaseKind) =>
+  (intentId: string, record: Record<string, unknown>) =>
+    kind === 'buyItNow'
+      ? recordUnitSale(context, uid, address, intentId, saleOf(record))
+      : recordOutrightSale(context, uid, address, intentId, saleOf(record));
+
+/**
+ * An earlier unanswered payment in this slot settled and recorded (with the refund due when
+ * the item is gone), not forgotten; null when there is none. `refusal` is the answer when it
+ * turns out refused.
+ */
+export async function settleEarlier(
+  context: PaymentContext,
+  slot: Slot,
+  apply: ReturnType<typeof applySale>,
+  refusal: string,
+): Promise<ChargeResult | null> {
+  const earlier = await pendingCharge(context, slot);
+  if (!earlier) return null;
+  const { charge, record } = earlier;
+  return runCharge(
+    context,
+    {
+      ...slot,
+      ...charge,
+      payer: { customerId: charge.customerId, cardId: charge.cardId },
+      record,
+      settleOnly: refusal,
+    },
+    apply,
+  );
 }

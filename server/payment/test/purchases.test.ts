@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuyItNowBody } from '../../../core/messages/purchase';
 import { FOREIGN_CUSTOMER, NO_CARD_ON_FILE, NO_CARD_TO_REPLACE } from '../customers/customers';
-import { REPEAT_WINDOW_MS } from '../charges/charge-runner';
 import { BIDS_PASSED_PRICE, chargeMismatch, chargeUnknown } from '../purchases/decide-purchase';
 import type { LiveItemRecord } from '../../../core/records';
 import { bid, closeBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
@@ -154,7 +153,7 @@ describe('buy-it-now against the stack', () => {
       EventCounty: COUNTY,
       eventName: EVENT,
     });
-    // Another purchase (shipped this time): a second unit, a second charge.
+    // A second purchase is a new request (a new send time): a second unit, a second charge.
     const again = buyItNowBody(user, itemKey, 14784, {
       shippingChosen: true,
       bidTime: Date.now() + 1,
@@ -323,19 +322,33 @@ describe('buy-it-now against the stack', () => {
 });
 
 describe('one purchase, one charge, against the stack', () => {
-  it('answers a retry sent after a time-out from the first payment, charging nothing more', async () => {
+  it("answers the app's retry after a lost reply from the first payment, charging nothing more", async () => {
     const { user, customerId } = await customer('Uma');
     const itemKey = await seedItem(stack.db, fixedPrice);
     const first = buyItNowBody(user, itemKey, 13784, { bidTime: Date.now() - 11_000 });
     expect(await abandoned(user, first)).toBe('abandoned');
     await expect.poll(() => stack.payments(customerId)).toEqual([[13784, 'succeeded']]);
-    // The phone's retry is a new attempt: a new send time, the same purchase.
-    const retry = buyItNowBody(user, itemKey, 13784, { bidTime: Date.now() });
-    expect(await messageOf(user, 'buyItNowItemCustomerConnectV2', retry)).toBe(
+    // The app sends an unanswered purchase again with its first send time.
+    expect(await messageOf(user, 'buyItNowItemCustomerConnectV2', first)).toBe(
       'Buy It Now Charge Successful',
     );
     expect(await stack.payments(customerId)).toEqual([[13784, 'succeeded']]);
     expect((await itemOf(stack.db, itemKey)).activeBids).toBe(2);
+    expect(await entryOf(user, itemKey)).toMatchObject({ usersQuantity: 1 });
+  });
+
+  it('joins a retry with a new send time to the first while that is still being charged', async () => {
+    const { user, customerId } = await customer('Ulf');
+    const itemKey = await seedItem(stack.db, fixedPrice);
+    const first = buyItNowBody(user, itemKey, 13784, { bidTime: Date.now() - 11_000 });
+    const gaveUp = abandoned(user, first);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const retry = buyItNowBody(user, itemKey, 13784, { bidTime: Date.now() });
+    expect(await messageOf(user, 'buyItNowItemCustomerConnectV2', retry)).toBe(
+      'Buy It Now Charge Successful',
+    );
+    expect(await gaveUp).toBe('abandoned');
+    expect(await stack.payments(customerId)).toEqual([[13784, 'succeeded']]);
     expect(await entryOf(user, itemKey)).toMatchObject({ usersQuantity: 1 });
   });
 
@@ -356,18 +369,13 @@ describe('one purchase, one charge, against the stack', () => {
     expect((await itemOf(stack.db, itemKey)).activeBids).toBe(2);
   });
 
-  it('sells a second unit for the same purchase made again after the repeat window', async () => {
+  it('sells a second unit for the same purchase made again once the first was answered', async () => {
     const { user, customerId } = await customer('Wes');
     const itemKey = await seedItem(stack.db, fixedPrice);
     const buy = () =>
       messageOf(user, 'buyItNowItemCustomerConnectV2', buyItNowBody(user, itemKey, 13784));
     expect(await buy()).toBe('Buy It Now Charge Successful');
-    stack.clock.offset += REPEAT_WINDOW_MS + 1000;
-    try {
-      expect(await buy()).toBe('Buy It Now Charge Successful');
-    } finally {
-      stack.clock.offset -= REPEAT_WINDOW_MS + 1000;
-    }
+    expect(await buy()).toBe('Buy It Now Charge Successful');
     expect(await stack.payments(customerId)).toEqual([
       [13784, 'succeeded'],
       [13784, 'succeeded'],
@@ -401,7 +409,7 @@ describe('buying an auction item at its buy price against the stack', () => {
 
   it('ends the auction at the buy price, paid, and tells the outbid leader', async () => {
     const { user, customerId } = await customer('Oda');
-    const rival = await stack.user('Pat');
+    const rival = await stack.bidder('Pat');
     await stack.db.ref(`Users/${rival.uid}/notifIds`).set({ 'pat-phone': true });
     const itemKey = await seedItem(stack.db, auction);
     expect(await bid(rival, itemKey, 100, true)).toBe('Success placing bid');
@@ -453,7 +461,7 @@ describe('buying an auction item at its buy price against the stack', () => {
 
   it('refuses once the bids have reached the buy price', async () => {
     const { user, customerId } = await customer('Quin');
-    const rival = await stack.user('Rae');
+    const rival = await stack.bidder('Rae');
     const itemKey = await seedItem(stack.db, { ...auction, currentBid: 295, activeBids: 4 });
     expect(await bid(rival, itemKey, 315)).toBe('Success placing bid');
     expect(await messageOf(user, 'buyBidItem', body(user, itemKey, 33400))).toBe(BIDS_PASSED_PRICE);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Mail, MailSender } from '../receipts/mail-sender';
 import { Receipts } from '../receipts/receipts';
+import { serverPaths } from '../../../core/paths';
 import { chargeUnknown } from '../purchases/decide-purchase';
 import { itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
@@ -144,15 +145,12 @@ describe('checkout refusals', () => {
     ['an expired card', '4000000000000069', 'Your card has expired.'],
     ['a wrong security code', '4000000000000127', "Your card's security code is incorrect."],
   ])(
-    'a card with %s is refused when saved, with the reason, and nothing is charged',
+    'a card with %s is refused when saved, with the reason, and never kept',
     async (_c, number, reason) => {
       const user = await stack.user('Eve');
       expect(await user.saveCard(number)).toEqual({ message: reason });
-      const [itemKey] = await winItems(stack.db, user, [{}]);
-      const failures = await pay(user, checkoutBody(user, [line(itemKey, 10800)]));
-      expect(failures).toEqual([
-        `Item ${itemKey.slice(EVENT.length)}: Please add a card to your account before paying.`,
-      ]);
+      // No card on file: the user can neither bid nor be charged.
+      expect((await stack.db.ref(serverPaths.customer(user.uid)).get()).val()).toBeNull();
     },
   );
 });

@@ -1,6 +1,6 @@
 import type admin from 'firebase-admin';
 import type { LiveItemRecord } from '../../../core/records';
-import { bid, itemRef, seedEvent, seedItem } from './catalogue';
+import { bid, itemRef, seedEvent, seedItem, type Bidder } from './catalogue';
 import type { PaymentStack, TestUser } from './payment-stack';
 
 // Type-only imports above: the browser journeys use these helpers without the stand-ins' code.
@@ -31,7 +31,7 @@ export async function payingUser(stack: PaymentStack, name: string, number?: str
  */
 export async function winItems(
   db: admin.database.Database,
-  user: TestUser,
+  user: Bidder,
   items: readonly Partial<LiveItemRecord>[],
 ): Promise<string[]> {
   await seedEvent(db);

@@ -320,6 +320,26 @@ describe('ItemPurchase', () => {
     expect(host.shippingChosen).toBe(false);
   });
 
+  it('sends the purchase again with its first send time after no answer, and a new one after an answer', async () => {
+    await setUp(unitItem());
+    reply = () => FakeHttpClient.timeout();
+    await buy();
+    await tap('Yes');
+    clock.advance(15_000);
+    reply = () => FakeHttpClient.reply(JSON.stringify({ message: 'Buy It Now Charge Successful' }));
+    await buy();
+    await tap('Yes');
+    clock.advance(5_000);
+    await buy();
+    await tap('Yes');
+    expect(bodies().map((body) => body['bidTime'])).toEqual([NOW, NOW, NOW + 20_000]);
+    expect(host.warnings.map(([title]) => title)).toEqual([
+      'Bid Server Error',
+      'Success',
+      'Success',
+    ]);
+  });
+
   it('answers a reply without a message as a failed purchase', async () => {
     await setUp(unitItem());
     reply = () => FakeHttpClient.reply('{}');

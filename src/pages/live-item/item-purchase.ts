@@ -13,6 +13,7 @@ import {
 import { paths, type EventInfo, type LiveItem, type UserInfo } from '../../services/records';
 import { UserBidsService } from '../../services/user-bids.service';
 import { ShippingAddressPrompt } from '../shared/shipping-address-prompt';
+import { UnansweredPurchases } from './unanswered-purchases';
 import type { Warning } from './preconditions';
 import {
   BUY_BID_ITEM_SUCCESS,
@@ -43,8 +44,10 @@ interface RequestParts {
   profile: UserInfo;
   item: PurchaseCopy;
   event: EventInfo;
-  /** The device time the request is sent at. */
-  now: number;
+  /** The send time: now, or that of this purchase's unanswered attempt. */
+  bidTime: number;
+  /** Who buys which item, for the unanswered attempts. */
+  key: string;
 }
 
 /** What the purchase needs of the live item screen it runs on. */
@@ -72,6 +75,7 @@ export class ItemPurchase {
   private readonly paymentServer = inject(PaymentServerService);
   private readonly feedback = inject(Feedback);
   private readonly prompt = inject(ShippingAddressPrompt);
+  private readonly unanswered = inject(UnansweredPurchases);
 
   host!: PurchaseHost;
   private busy = false;
@@ -168,7 +172,7 @@ export class ItemPurchase {
     }
     const noUnits = unitsWarning(units);
     if (noUnits) return this.warn(noUnits);
-    await this.send('buyItNow', () =>
+    await this.send('buyItNow', request, () =>
       this.paymentServer.buyItNow({
         bidAmount: item.buyItNowPrice as number,
         ...this.commonBody(request),
@@ -182,7 +186,7 @@ export class ItemPurchase {
     const request = await this.requestParts();
     if (!request) return;
     const { item } = request;
-    await this.send('buyBidItem', () =>
+    await this.send('buyBidItem', request, () =>
       this.paymentServer.buyBidItem({
         itemPurchaseAmount: item.bidBuyPrice as number,
         ...this.commonBody(request),
@@ -204,12 +208,13 @@ export class ItemPurchase {
       return null;
     }
     if (!user || !event) return null;
-    return { user, profile, item, event, now };
+    const key = `${user.uid}/${this.itemPath('')}`;
+    return { user, profile, item, event, key, bidTime: this.unanswered.sendTime(key, now) };
   }
 
-  private commonBody({ user, profile, item, event, now }: RequestParts) {
+  private commonBody({ user, profile, item, event, bidTime }: RequestParts) {
     return {
-      bidTime: now,
+      bidTime,
       clientName: event.client,
       itemTimeFreeze: event.itemTimeFreeze,
       customerId: profile.customerInfo?.customerId as string,
@@ -240,12 +245,14 @@ export class ItemPurchase {
 
   private async send(
     kind: 'buyItNow' | 'buyBidItem',
+    { key, bidTime }: RequestParts,
     request: () => Promise<MessageReply>,
   ): Promise<void> {
     await this.feedback.showLoader();
     let warning: Warning;
     try {
       const reply = await request();
+      this.unanswered.answered(key);
       const message = typeof reply.message === 'string' ? reply.message : UNREADABLE_REPLY;
       if (kind === 'buyBidItem' && message === BUY_BID_ITEM_SUCCESS) {
         this.userBids.removeFalseOutbid(this.host.itemInfo.idKey);
@@ -253,6 +260,8 @@ export class ItemPurchase {
       warning =
         kind === 'buyItNow' ? buyItNowReplyWarning(message) : buyBidItemReplyWarning(message);
     } catch (error) {
+      // It may have been charged all the same: the next attempt is sent as its retry.
+      this.unanswered.unanswered(key, bidTime);
       warning = purchaseFailureWarning(
         kind,
         error instanceof HttpFailure ? error.error : String(error),
