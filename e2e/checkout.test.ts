@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { StackInfo } from '../scripts/stack-process';
 import { itemOf, type Bidder } from '../server/payment/test/catalogue';
@@ -103,6 +104,19 @@ test.describe('checkout', () => {
     await closeToasts(page);
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/screens/checkout-items.png' });
+    const audit = await new AxeBuilder({ page }).include('app-checkout').analyze();
+    expect(
+      audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
+    ).toEqual([]);
+    // Every button a thumb can hit comfortably.
+    for (const button of [checkout.completeButton, checkout.root.locator('ion-button.refresh')]) {
+      expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    }
+    // At twice the text size nothing is cut off: the total still reads whole.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await expect(checkout.sums.locator('.total')).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/checkout-200.png' });
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 
     await checkout.completePurchase();
     await checkout.alertSays('Payment Success!', 'Your payment was successfully processed!');
