@@ -235,9 +235,17 @@ test.describe('checkout', () => {
     // Both confirmations open, then both "Yes" at once.
     const yes = await Promise.all(phones.map((phone) => phone.confirmation()));
     await Promise.all(yes.map((button) => button.click()));
-    for (const phone of phones) {
-      await phone.alertSays('Payment Success!', 'Your payment was successfully processed!');
+    // A phone whose list the other's payment emptied before its request left is told so.
+    const outcomes = [];
+    for (const phone of [page, second]) {
+      const alert = phone.locator('ion-alert', { hasText: /Payment Success!|Checkout Failed!/ });
+      await expect(alert).toHaveCount(1);
+      outcomes.push(await alert.locator('.alert-title').textContent());
     }
+    expect(outcomes).toContain('Payment Success!');
+    expect(
+      outcomes.every((title) => ['Payment Success!', 'Checkout Failed!'].includes(title ?? '')),
+    ).toBe(true);
     expect((await cardPayments(stack, card.customerId)).sort()).toEqual(
       [
         [10800, 'succeeded'],
