@@ -10,8 +10,14 @@ import { bidAboveCeiling, bidCeiling } from './bid-ceiling';
 import { Batcher } from '../batcher';
 import { decideBatch } from './decide-batch';
 import type { BidVerdict } from './decide-bid';
-import { leaderPath, type LeaderRecord } from './leaders';
-import { bidRecords, pendingBidPath, type AcceptedBid, type BidJournal } from './pending-bids';
+import { leaderPath } from './leaders';
+import {
+  journalKey,
+  pendingBidPath,
+  writeBatchRecords,
+  type AcceptedBid,
+  type BidJournal,
+} from './pending-bids';
 
 export const NO_CARD_FOR_BID = 'Please add a card to your account before bidding.';
 
@@ -110,8 +116,12 @@ function plan(item: LiveItemRecord | null, batch: QueuedBid[], at: number) {
 const sameJournal = (a: BidJournal | null, b: BidJournal) =>
   JSON.stringify(a) === JSON.stringify(b);
 
-/** Tries of a batch when another server changes the item between the decision and the commit. */
-const MAX_ROUNDS = 3;
+/**
+ * How long a batch keeps deciding again while other servers change the item between its
+ * decision and its commit: each round one of them commits, so a busy item only slows a batch
+ * down. Well inside the app's 10 s time-out.
+ */
+const ROUNDS_WITHIN_MS = 5_000;
 
 /**
  * The queued part. The batch is decided on the item as this server holds it, its journal is
@@ -130,8 +140,9 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Pro
     context.cache.warm(leaderPath(address)),
   ]);
   let item = cached;
-  const journalRef = context.db.ref(pendingBidPath(address));
-  for (let round = 0; round < MAX_ROUNDS; round++) {
+  const journalRef = context.db.ref(pendingBidPath(address, journalKey(context.instance)));
+  const until = Date.now() + ROUNDS_WITHIN_MS;
+  while (Date.now() < until) {
     const planned = plan(item, batch, context.clock.now());
     const { journal } = planned;
     if (!journal) return planned.decided.decisions.map((decision) => decision.verdict);
@@ -191,16 +202,16 @@ async function recordBatch(
   item: LiveItemRecord,
   event: EventRecord | null,
 ): Promise<void> {
-  // Read through the cache: this server wrote the last leader itself, one batch ago.
-  const previous = await context.cache.read<LeaderRecord>(leaderPath(address));
+  // Those the batch's own bids outbid; the leader before it is the one its leader replaces.
   const leader = journal.bids[journal.bids.length - 1]?.uid;
   const displaced = new Set(journal.bids.map((bid) => bid.uid));
-  if (previous) displaced.add(previous.uid);
   if (leader) displaced.delete(leader);
-  const updates = bidRecords(address, journal, item, event);
-  // Absolute values at fixed paths: sending them again is harmless.
+  // Absolute values at fixed paths and a leader that never goes back: writing again is harmless.
   await untilAcknowledged(
-    () => context.db.ref().update(updates),
+    async () => {
+      const before = await writeBatchRecords(context, address, journal, item, event);
+      if (before) displaced.add(before);
+    },
     (error, tries) =>
       context.log(
         `records of a bid on ${address.itemKey} refused (try ${tries}): ${String(error)}`,

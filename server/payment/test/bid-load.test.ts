@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BID_LIMIT } from '../bids/bid-ceiling';
-import { makeBidders, readLoadOutcome, runBidLoad, type LoadResult } from './bid-load';
+import {
+  highestAccepted,
+  makeBidders,
+  readLoadOutcome,
+  runBidLoad,
+  type LoadResult,
+} from './bid-load';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 const VERDICTS = ['Success placing bid', 'Current bid higher'];
@@ -15,7 +21,7 @@ describe('200 bidders placing 2,000 bids on one item', () => {
     stack = await startPaymentStack({ log: () => undefined, maxBid: MAX_BID_LIMIT });
     bidders = await makeBidders(stack, 200);
     // Spread over 9 s, as 200 people bidding for ten seconds would.
-    result = await runBidLoad(stack, bidders, 10, 9_000);
+    result = await runBidLoad(stack, bidders, { bidsEach: 10, spreadMs: 9_000 });
   }, 120_000);
   afterAll(() => stack.close());
 
@@ -45,12 +51,6 @@ describe('200 bidders placing 2,000 bids on one item', () => {
 
   it("leaves every bidder's entry at their highest accepted bid", async () => {
     const outcome = await readLoadOutcome(stack, result);
-    const expected = bidders.map((_, index) => {
-      const mine = result.bids.filter(
-        (bid) => bid.bidder === index && bid.verdict === 'Success placing bid',
-      );
-      return mine.length ? Math.max(...mine.map((bid) => bid.amount)) : null;
-    });
-    expect(outcome.entries).toEqual(expected);
+    expect(outcome.entries).toEqual(highestAccepted(result, 0));
   });
 });
