@@ -45,6 +45,8 @@ import { PaymentServerService } from '../../services/payment-server';
 import type { ItemAddress, LiveItemOrigin } from './item-address';
 import type { ItemPurchase, PurchaseCopy, PurchaseHost } from './item-purchase';
 import { registerSlides } from './slides';
+import { ItemDescriptionComponent } from '../shared/item-description.component';
+import { pullToClose } from '../shared/pull-to-close';
 import { UserBidsService } from '../../services/user-bids.service';
 import {
   bidFailureWarning,
@@ -71,7 +73,17 @@ const TABS_PAGE_RELOAD_MS = 3000;
   selector: 'app-live-item',
   templateUrl: './live-item.page.html',
   styleUrl: './live-item.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, Timer],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+    ItemDescriptionComponent,
+    Timer,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseHost {
@@ -159,21 +171,12 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseH
 
   ngAfterViewInit(): void {
     this.drawn = true;
-    const header = this.header()?.nativeElement;
-    if (!header) return;
-    try {
-      this.closeGesture = this.gestureController.create({
-        el: header,
-        gestureName: 'close-item',
-        direction: 'y',
-        onEnd: (detail) => {
-          if (detail.deltaY > 60) this.dismiss();
-        },
-      });
-      this.closeGesture.enable();
-    } catch (error) {
-      console.log('Header gesture unavailable', error);
-    }
+    this.closeGesture = pullToClose(
+      this.gestureController,
+      this.header()?.nativeElement,
+      'close-item',
+      () => this.dismiss(),
+    );
   }
 
   ngOnDestroy(): void {
