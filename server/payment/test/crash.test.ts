@@ -3,10 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../../core/paths';
-import { authService } from '../../local/auth';
-import { cardService } from '../../local/card';
-import { databaseService } from '../../local/database';
-import { startStack } from '../../local/stack';
+import { paymentDependencies, startStack } from '../../local/stack';
 import type { LeaderRecord } from '../bids/leaders';
 import { NOT_HIGHEST } from '../closes/check-close';
 import { bidLadder } from './bid-load';
@@ -63,11 +60,7 @@ beforeAll(async () => {
     dataDir,
     basePort: 0,
     projectId: 'gavelry-crash-test',
-    services: [
-      { name: 'auth', portOffset: 2, start: authService() },
-      { name: 'database', portOffset: 1, start: databaseService() },
-      { name: 'card', portOffset: 4, start: cardService() },
-    ],
+    services: paymentDependencies(),
   });
   const port = await freePort();
   server = new PaymentProcess({
