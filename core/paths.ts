@@ -34,7 +34,7 @@ export const paths = {
 /**
  * Server-only nodes live under this root, which the database rules close to every client:
  * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
- * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
+ * every accepted bid), maxBids/… (the leader's maximum bid, never shown to other bidders), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
  * donations/…/{payment}, raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets
  * per purchase) and raffleDrawings/{county}/{event} (a drawing has read the tickets).
  */
@@ -44,6 +44,9 @@ export const serverPaths = {
   customer: (uid: string) => `${SERVER_ROOT}/customers/${uid}`,
   bidHistory: ({ county, eventName, itemKey }: ItemAddress) =>
     `${SERVER_ROOT}/bidHistory/${county}/${eventName}/${itemKey}`,
+  /** The item leader's maximum bid: the amount the server may bid up to for them. */
+  maxBid: ({ county, eventName, itemKey }: ItemAddress) =>
+    `${SERVER_ROOT}/maxBids/${county}/${eventName}/${itemKey}`,
   purchase: (uid: string, paymentId: string) => `${SERVER_ROOT}/purchases/${uid}/${paymentId}`,
   /** An event's raffle tickets by holder; same-named events of two counties are two raffles. */
   raffleTickets: (county: string, eventName: string) =>

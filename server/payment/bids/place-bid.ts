@@ -2,13 +2,15 @@ import { transact, type PaymentContext } from '../context';
 import { textOf } from '../../../core/messages/fields';
 import { KeyedQueue } from '../keyed-queue';
 import type { BidRequest } from '../../../core/messages/bid';
+import type { MaxBidRequest } from '../../../core/messages/max-bid';
 import { RequestError } from '../../../core/messages/request-error';
 import { untilAcknowledged, within } from './acknowledged';
-import type { EventRecord, LiveItemRecord } from '../../../core/records';
-import { paths } from '../../../core/paths';
+import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
+import { paths, serverPaths } from '../../../core/paths';
 import { Batcher } from '../batcher';
+import { maximumShown, readMaximum } from './maximums';
 import { decideBatch, type BatchDecision } from './decide-batch';
-import type { BidVerdict } from './decide-bid';
+import type { ActionResult, ItemAction, Standing } from './resolve-maximums';
 import { bidderEntry } from './bidder-entry';
 import { leaderPath, historyKey, type LeaderRecord } from './leaders';
 
@@ -21,16 +23,22 @@ const RECORDS_WAIT_MS = 7_000;
 /** Per item, the records of one batch are written after the previous batch's, retries too. */
 const recordQueues = new WeakMap<PaymentContext, KeyedQueue>();
 
-interface QueuedBid {
-  uid: string;
-  bid: BidRequest;
+interface QueuedAction {
+  address: ItemAddress;
+  action: ItemAction;
 }
 
-type BidOutcome = BidVerdict | { accepted: Promise<void> };
+type Verdict = ActionResult['verdict'];
 
-const batchers = new WeakMap<PaymentContext, Batcher<QueuedBid, BidOutcome>>();
+/** A verdict, and for a change to the item the write of its records. */
+interface Outcome {
+  verdict: Verdict;
+  accepted?: Promise<void>;
+}
 
-function batcherOf(context: PaymentContext): Batcher<QueuedBid, BidOutcome> {
+const batchers = new WeakMap<PaymentContext, Batcher<QueuedAction, Outcome>>();
+
+function batcherOf(context: PaymentContext): Batcher<QueuedAction, Outcome> {
   let batcher = batchers.get(context);
   if (!batcher) {
     batcher = new Batcher((path, batch) =>
@@ -41,26 +49,56 @@ function batcherOf(context: PaymentContext): Batcher<QueuedBid, BidOutcome> {
   return batcher;
 }
 
-/**
- * Places one bid. The bids of one item queue inside this server; those that arrived while the
- * item was busy are judged together, one at a time in order of arrival, in one database
- * transaction on the item (which also guards against other server instances). Then the
- * leader, the bid history, the bidders' entries, and the outbid notifications.
- */
-export async function placeBid(
-  context: PaymentContext,
-  uid: string,
-  bid: BidRequest,
-): Promise<BidVerdict> {
-  const outcome = await batcherOf(context).add(paths.item(bid.address), { uid, bid });
-  if (typeof outcome === 'string') return outcome;
-  if (!outcome) return 'Error processing bid';
-  // The bid stands (the item holds it); its records keep being written until they are. Only
-  // then is it a success; before the app's time-out the bidder hears that it is not there yet.
+/** Queues the action on its item and answers once its records are written. */
+async function act(context: PaymentContext, address: ItemAddress, action: ItemAction) {
+  const outcome = await batcherOf(context).add(paths.item(address), { address, action });
+  if (!outcome.accepted) return outcome.verdict;
+  // The change stands (the item holds it); its records keep being written until they are.
+  // Only then is it a success; before the app's time-out the bidder hears that it is not there yet.
   if (!(await within(outcome.accepted, RECORDS_WAIT_MS))) {
     throw new RequestError(503, BID_NOT_RECORDED);
   }
-  return 'Success placing bid';
+  return outcome.verdict;
+}
+
+/**
+ * Places one bid. The bids of one item queue inside this server; those that arrived while the
+ * item was busy are judged together, one at a time in order of arrival, in one database
+ * transaction on the item (which also guards against other server instances). A maximum the
+ * leader holds answers a bid in the same decision. Then the leader, the bid history, the
+ * bidders' entries, the maximum, and the outbid notifications.
+ */
+export function placeBid(context: PaymentContext, uid: string, bid: BidRequest): Promise<Verdict> {
+  const { amount, zeroBidders } = bid;
+  return act(context, bid.address, { kind: 'bid', uid, amount, zeroBidders });
+}
+
+/** Sets, raises or cancels the caller's maximum on an item, in the same queue as its bids. */
+export function setMaxBid(
+  context: PaymentContext,
+  uid: string,
+  request: MaxBidRequest,
+): Promise<Verdict> {
+  const action: ItemAction =
+    request.amount === null
+      ? { kind: 'cancelMax', uid }
+      : { kind: 'setMax', uid, amount: request.amount };
+  return act(context, request.address, action);
+}
+
+/** The leader's maximum counts only while it is the leader's and the record is sound. */
+function standingOf(
+  item: LiveItemRecord | null,
+  leader: LeaderRecord | null,
+  stored: unknown,
+): Standing {
+  const maximum = readMaximum(stored);
+  const held = leader && typeof leader.uid === 'string' ? leader : null;
+  return {
+    item,
+    leader: held ? { uid: held.uid, amount: held.amount } : null,
+    maximum: maximum && held && maximum.uid === held.uid ? maximum : null,
+  };
 }
 
 /**
@@ -68,21 +106,23 @@ export async function placeBid(
  * item's next batch starts. Their acknowledgement is awaited outside the queue, so a batch
  * holds the item for one database round trip.
  */
-async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Promise<BidOutcome[]> {
-  const { address } = batch[0].bid;
+async function decideAndRecord(context: PaymentContext, batch: QueuedAction[]): Promise<Outcome[]> {
+  const { address } = batch[0];
   const path = paths.item(address);
-  const [event] = await Promise.all([
+  // Read through the cache: this server wrote the last leader and maximum itself, one batch ago.
+  const [event, leader, stored] = await Promise.all([
     context.cache.read<EventRecord>(paths.event(address.county, address.eventName)),
+    context.cache.read<LeaderRecord>(leaderPath(address)),
+    context.cache.read<unknown>(serverPaths.maxBid(address)),
     context.cache.warm(path),
-    context.cache.warm(leaderPath(address)),
   ]);
-  let decided: BatchDecision = { decisions: [] };
+  let decided: BatchDecision = { standing: standingOf(null, null, null), results: [], changed: [] };
   let acceptedAt = 0;
   const decide = (item: LiveItemRecord | null) => {
     acceptedAt = context.clock.now();
     decided = decideBatch(
-      item,
-      batch.map(({ bid }) => bid),
+      standingOf(item, leader, stored),
+      batch.map(({ action }) => action),
       acceptedAt,
     );
     return decided.item;
@@ -92,36 +132,56 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Pro
     decide(null);
     return null;
   });
-  const { decisions } = decided as BatchDecision;
+  const { results, standing, changed } = decided as BatchDecision;
+  const before = standingOf(null, leader, stored);
   if (!result.committed || !result.value) {
-    // Nothing was written: a bid that would have been taken was not.
-    return decisions.map((decision) => (decision.item ? 'Error processing bid' : decision.verdict));
+    // Nothing was written: a change that would have been made was not.
+    return results.map((outcome, index) => ({
+      verdict: changed[index] ? 'Error processing bid' : outcome.verdict,
+    }));
   }
-  // Read through the cache: this server wrote the last leader itself, one batch ago.
-  let leader = await context.cache.read<LeaderRecord>(leaderPath(address));
-  const displaced = new Set<string>();
   const updates: Record<string, unknown> = {};
-  batch.forEach(({ uid, bid }, index) => {
-    const item = decisions[index]?.item;
-    if (!item) return;
-    if (leader && leader.uid !== uid) displaced.add(leader.uid);
-    const seq = item.activeBids ?? 0;
-    leader = { uid, amount: bid.amount, seq, at: acceptedAt };
-    updates[historyKey(address, seq)] = {
-      uid,
-      amount: bid.amount,
-      at: acceptedAt,
-      bidTime: bid.bidTime,
-    };
-    // A bidder's later bid in the batch is higher, so it overwrites the earlier one here.
-    const entry = { ...bidderEntry(address, item, event), usersBid: bid.amount };
-    for (const [field, value] of Object.entries(entry)) {
-      updates[`${paths.activeBid(uid, address.itemKey)}/${field}`] = value;
+  const displaced = new Set<string>();
+  let leading = before.leader?.uid;
+  results.forEach((outcome) => {
+    for (const placed of outcome.placed) {
+      updates[historyKey(address, placed.seq)] = {
+        uid: placed.uid,
+        amount: placed.amount,
+        at: acceptedAt,
+        ...(placed.forMaximum ? { forMaximum: true } : {}),
+      };
+      // A bidder's later bid in the batch is higher, so it overwrites the earlier one here.
+      const entry = {
+        ...bidderEntry(address, result.value as LiveItemRecord, event),
+        usersBid: placed.amount,
+      };
+      for (const [field, value] of Object.entries(entry)) {
+        updates[`${paths.activeBid(placed.uid, address.itemKey)}/${field}`] = value;
+      }
     }
+    // Told of an outbid only when the action took the lead from them, not for a bid answered at once.
+    const now = outcome.standing.leader?.uid;
+    if (leading && now !== leading) displaced.add(leading);
+    leading = now;
+    for (const uid of outcome.passed) Object.assign(updates, maximumShown(uid, address, null));
   });
-  if (leader) {
-    updates[leaderPath(address)] = leader;
-    displaced.delete(leader.uid);
+  const final = results.flatMap((outcome) => outcome.placed).at(-1);
+  if (final) {
+    updates[leaderPath(address)] = {
+      uid: final.uid,
+      amount: final.amount,
+      seq: final.seq,
+      at: acceptedAt,
+    } satisfies LeaderRecord;
+    displaced.delete(final.uid);
+  }
+  if (before.maximum && before.maximum.uid !== standing.maximum?.uid) {
+    Object.assign(updates, maximumShown(before.maximum.uid, address, null));
+  }
+  updates[serverPaths.maxBid(address)] = standing.maximum;
+  if (standing.maximum) {
+    Object.assign(updates, maximumShown(standing.maximum.uid, address, standing.maximum.amount));
   }
   let records = recordQueues.get(context);
   if (!records) recordQueues.set(context, (records = new KeyedQueue()));
@@ -142,5 +202,7 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedBid[]): Pro
     .then(() => {
       for (const uid of displaced) void context.notifier.outbid(uid, { ...address, title });
     });
-  return decisions.map((decision) => (decision.item ? { accepted } : decision.verdict));
+  return results.map((outcome, index) =>
+    changed[index] ? { verdict: outcome.verdict, accepted } : { verdict: outcome.verdict },
+  );
 }
