@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import admin from 'firebase-admin';
 import { seedDemo, seedDemoIfEmpty } from '../demo';
 import { LocalPushSender, PushSendError } from '../shared/push-sender';
+import { bidHistoryCommand } from './bid-history';
 import { closeItem } from './close-item';
 import { notify } from './notify';
 import { closeRaffleCommand, drawRaffleCommand } from './raffle-commands';
@@ -33,6 +34,9 @@ Commands:
   close-raffle --county <county> --event <event name>
                         Close a raffle now, before its closing time: no more tickets are sold
                         and it waits for draw-raffle.
+  bid-history --county <county> --event <event name> --item <number>
+                        List an item's accepted bids, oldest first; the bids the server placed
+                        for a bidder's maximum are marked "(max bid)".
   help                  Show this text.
 
 The stack is found through <data folder>/stack.json; the data folder is GAVELRY_DATA_DIR
@@ -74,6 +78,7 @@ const commands: Record<string, Command> = {
   },
   'draw-raffle': drawRaffleCommand,
   'close-raffle': closeRaffleCommand,
+  'bid-history': bidHistoryCommand,
   notify: {
     options: {
       message: { type: 'string' },
