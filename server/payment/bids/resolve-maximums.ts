@@ -2,6 +2,7 @@ import { bidStep, isHighEnough } from '../bid-steps';
 import type { LiveItemRecord } from '../../../core/records';
 import { countOf } from '../item-state';
 import { decideBid, withBid, BID_ACCEPTED, type BidVerdict } from './decide-bid';
+import { BID_OUTBID_AT_ONCE } from '../../../core/messages/bid';
 import type { MaxBidVerdict } from '../../../core/messages/max-bid';
 
 /** A bidder's maximum on an item. Only the leader's can stand: any other is passed already. */
@@ -32,8 +33,6 @@ export interface PlacedBid {
   /** Placed by the server for the bidder's maximum, not typed by them. */
   forMaximum: boolean;
 }
-
-export const BID_OUTBID_AT_ONCE = 'Bid placed, outbid by a max bid';
 
 export interface ActionResult {
   standing: Standing;
