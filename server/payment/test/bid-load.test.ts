@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeBidders, readLoadOutcome, runBidLoad, type LoadResult } from './bid-load';
+import {
+  expectedLeader,
+  makeBidders,
+  readLoadOutcome,
+  runBidLoad,
+  runMaxBidLoad,
+  TAKEN,
+  type LoadResult,
+} from './bid-load';
+import { COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 const VERDICTS = ['Success placing bid', 'Current bid higher'];
@@ -50,5 +59,46 @@ describe('200 bidders placing 2,000 bids on one item', () => {
       return mine.length ? Math.max(...mine.map((bid) => bid.amount)) : null;
     });
     expect(outcome.entries).toEqual(expected);
+  });
+});
+
+describe('200 bidders, half of them holding maximums, on one item', () => {
+  let stack: PaymentStack;
+  let bidders: TestUser[];
+  let result: LoadResult;
+
+  beforeAll(async () => {
+    stack = await startPaymentStack({ log: () => undefined });
+    bidders = await makeBidders(stack, 200);
+    result = await runMaxBidLoad(stack, bidders, 10, 9_000);
+  }, 120_000);
+  afterAll(() => stack.close());
+
+  it('answers every bid and maximum with a verdict', () => {
+    const known = [...TAKEN, 'Current bid higher', 'Max bid too low'];
+    expect(result.bids.filter((bid) => bid.status !== 200 || !known.includes(bid.verdict))).toEqual(
+      [],
+    );
+  });
+
+  it('ends with the highest maximum leading at the right amount, the count equal to the history', async () => {
+    const outcome = await readLoadOutcome(stack, result);
+    const expected = expectedLeader(result);
+    expect(expected).not.toBeNull();
+    expect(outcome.leader).toMatchObject({
+      uid: bidders[expected?.bidder ?? -1].uid,
+      amount: expected?.amount,
+    });
+    expect(outcome.item.currentBid).toBe(expected?.amount);
+    expect(outcome.item.activeBids).toBe(outcome.historyAmounts.length);
+    // One bid per amount, each above the last: nothing lost, doubled or out of order.
+    const rising = outcome.historyAmounts.every(
+      (amount, index) => index === 0 || amount > outcome.historyAmounts[index - 1],
+    );
+    expect(rising).toBe(true);
+    const maximum = (
+      await stack.db.ref(`Server/maxBids/${COUNTY}/${EVENT}/${result.itemKey}`).get()
+    ).val();
+    expect(maximum).toMatchObject({ uid: bidders[expected?.bidder ?? -1].uid });
   });
 });

@@ -3,6 +3,7 @@ import type { LiveItemRecord } from '../../../core/records';
 import { bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import type { PaymentStack, TestUser } from './payment-stack';
 import { bidStep } from '../bid-steps';
+import { BID_OUTBID_AT_ONCE } from '../../../core/messages/bid';
 
 export interface LoadOptions {
   bidders: number;
@@ -96,6 +97,78 @@ export async function runBidLoad(
     }),
   );
   return { itemKey, bidders, bids, elapsedMs: performance.now() - started };
+}
+
+/** Plain bids stay below this ladder level; every maximum is set above it. */
+const PLAIN_CEILING = 150;
+
+/**
+ * As {@link runBidLoad} spread over `spreadMs`, but every other bidder holds a maximum: it sets
+ * one on its first turn and raises it on each later one, at ladder levels no two holders share,
+ * above what the plain bidders reach. So the holder of the highest maximum must end leading.
+ */
+export async function runMaxBidLoad(
+  stack: PaymentStack,
+  bidders: TestUser[],
+  bidsEach: number,
+  spreadMs: number,
+): Promise<LoadResult> {
+  await seedEvent(stack.db);
+  const itemKey = await seedItem(stack.db, { secondsRemaining: Date.now() + 3_600_000 });
+  const holders = Math.ceil(bidders.length / 2);
+  const ladder = bidLadder(PLAIN_CEILING + holders * bidsEach + 10);
+  let highest = -1;
+  const bids: PlacedBid[] = [];
+  const started = performance.now();
+  await Promise.all(
+    bidders.map(async (bidder, index) => {
+      const moments = Array.from({ length: bidsEach }, () => Math.random() * spreadMs).sort(
+        (a, b) => a - b,
+      );
+      const holder = index % 2 === 0;
+      for (let round = 0; round < bidsEach; round++) {
+        const wait = started + moments[round] - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        const level = holder
+          ? PLAIN_CEILING + round * holders + index / 2
+          : Math.min(highest + 1 + ((index + round) % 3), PLAIN_CEILING - 1);
+        const amount = ladder[level];
+        const {
+          bidAmount: _amount,
+          bidTime: _time,
+          zeroBidders: _zero,
+          ...item
+        } = bidBody(bidder, itemKey, amount, level === 0);
+        const sent = performance.now();
+        const reply = holder
+          ? await bidder.post('setMaxBid', { ...item, maxBidAmount: amount })
+          : await bidder.post('placeBid', bidBody(bidder, itemKey, amount, level === 0));
+        const latencyMs = performance.now() - sent;
+        if (reply.text === 'Success placing bid') highest = Math.max(highest, level);
+        if (reply.text === BID_OUTBID_AT_ONCE) highest = Math.max(highest, level + 1);
+        bids.push({ bidder: index, amount, verdict: reply.text, status: reply.status, latencyMs });
+      }
+    }),
+  );
+  return { itemKey, bidders, bids, elapsedMs: performance.now() - started };
+}
+
+/** Replies of a bid or maximum that was taken into the item. */
+export const TAKEN = ['Success placing bid', BID_OUTBID_AT_ONCE, 'Max bid set', 'Max bid outbid'];
+
+/**
+ * Who must lead after a load with maximums, and at what: the highest maximum taken, one step
+ * above the strongest other offer (another bidder's maximum or a plain bid), or at that
+ * maximum itself where that is less.
+ */
+export function expectedLeader(result: LoadResult): { bidder: number; amount: number } | null {
+  const taken = result.bids.filter((bid) => TAKEN.includes(bid.verdict));
+  const maximums = taken.filter((bid) => bid.verdict.startsWith('Max bid'));
+  if (maximums.length === 0) return null;
+  const top = maximums.reduce((best, bid) => (bid.amount > best.amount ? bid : best));
+  const others = taken.filter((bid) => bid.bidder !== top.bidder).map((bid) => bid.amount);
+  const rival = Math.max(...others);
+  return { bidder: top.bidder, amount: Math.min(top.amount, rival + bidStep(rival)) };
 }
 
 export interface LoadCheck {
