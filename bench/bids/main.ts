@@ -6,7 +6,6 @@ import {
   percentile,
   readLoadOutcome,
   runBidLoad,
-  runMaxBidLoad,
   TAKEN,
   type LoadResult,
 } from '../../server/payment/test/bid-load';
@@ -110,7 +109,7 @@ async function reportMaximums(
   const rising = outcome.historyAmounts.every(
     (amount, index) => index === 0 || amount > outcome.historyAmounts[index - 1],
   );
-  const known = [...TAKEN, 'Current bid higher', 'Max bid too low'];
+  const known = [...TAKEN, 'Current bid higher', 'Max bid too low', 'Max bid covered'];
   const errors = result.bids.filter(
     (bid) => bid.status !== 200 || !known.includes(bid.verdict),
   ).length;
@@ -167,8 +166,8 @@ async function main(): Promise<void> {
     );
     const withMaximums = await reportMaximums(
       stack,
-      `The same, with half the bidders holding maximums (set, then raised each turn)`,
-      await runMaxBidLoad(stack, bidders, BIDS_EACH, SPREAD_MS),
+      `The same, with half the bidders holding maximums`,
+      await runBidLoad(stack, bidders, BIDS_EACH, SPREAD_MS, 'maximums'),
     );
     const burst = await runBidLoad(stack, bidders, BIDS_EACH, 0);
     const burstOk = await report(stack, `The same bids back to back (capacity)`, burst);

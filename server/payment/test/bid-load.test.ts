@@ -4,7 +4,6 @@ import {
   makeBidders,
   readLoadOutcome,
   runBidLoad,
-  runMaxBidLoad,
   TAKEN,
   type LoadResult,
 } from './bid-load';
@@ -70,12 +69,12 @@ describe('200 bidders, half of them holding maximums, on one item', () => {
   beforeAll(async () => {
     stack = await startPaymentStack({ log: () => undefined });
     bidders = await makeBidders(stack, 200);
-    result = await runMaxBidLoad(stack, bidders, 10, 9_000);
+    result = await runBidLoad(stack, bidders, 10, 9_000, 'maximums');
   }, 120_000);
   afterAll(() => stack.close());
 
   it('answers every bid and maximum with a verdict', () => {
-    const known = [...TAKEN, 'Current bid higher', 'Max bid too low'];
+    const known = [...TAKEN, 'Current bid higher', 'Max bid too low', 'Max bid covered'];
     expect(result.bids.filter((bid) => bid.status !== 200 || !known.includes(bid.verdict))).toEqual(
       [],
     );

@@ -57,6 +57,9 @@ export async function makeBidders(stack: PaymentStack, count: number, concurrenc
 /**
  * Every bidder bids in turn on one hot item, each time one to three levels above the highest
  * accepted bid it has heard of, so bids collide on the same amount and many are refused.
+ * With maximums, every other bidder sets a maximum instead, two to five levels above, and on
+ * its last turn, after the others, one far above the rest at a level no other holder takes:
+ * the holder of the highest maximum must end leading.
  */
 export async function runBidLoad(
   stack: PaymentStack,
@@ -64,12 +67,14 @@ export async function runBidLoad(
   bidsEach: number,
   /** Spread each bidder's bids over this long (at random moments); 0 sends them back to back. */
   spreadMs = 0,
-  /** 'contend': one to three levels over the highest heard of; 'rise': each bid a new level. */
-  mode: 'contend' | 'rise' = 'contend',
+  /** 'contend': as above; 'rise': each bid a new level; 'maximums': half of them maximums. */
+  mode: 'contend' | 'rise' | 'maximums' = 'contend',
 ): Promise<LoadResult> {
   await seedEvent(stack.db);
   const itemKey = await seedItem(stack.db, { secondsRemaining: Date.now() + 3_600_000 });
-  const ladder = bidLadder(bidders.length * bidsEach + 10);
+  // Each request places at most two bids (a bid and its answer), each at least a level up.
+  const ceiling = 2 * bidders.length * bidsEach + 10;
+  const ladder = bidLadder(ceiling + bidders.length + 10);
   let highest = -1;
   let next = 0;
   const bids: PlacedBid[] = [];
@@ -79,73 +84,36 @@ export async function runBidLoad(
       const moments = Array.from({ length: bidsEach }, () => Math.random() * spreadMs).sort(
         (a, b) => a - b,
       );
+      const holder = mode === 'maximums' && index % 2 === 0;
+      // The holders' last maximums come once the bidding is over, so they cannot end it early.
+      if (holder) moments[bidsEach - 1] = spreadMs;
       for (let round = 0; round < bidsEach; round++) {
         const wait = started + moments[round] - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        const level =
-          mode === 'rise'
-            ? next++
-            : Math.min(highest + 1 + ((index + round) % 3), ladder.length - 1);
+        let level = Math.min(highest + 1 + ((index + round) % 3), ceiling - 1);
+        if (mode === 'rise') level = next++;
+        if (holder) {
+          level =
+            round === bidsEach - 1
+              ? ceiling + index
+              : Math.min(highest + 2 + ((index + round) % 4), ceiling - 1);
+        }
         const amount = ladder[level];
         const body = bidBody(bidder, itemKey, amount, level === 0);
-        const sent = performance.now();
-        const reply = await bidder.post('placeBid', body);
-        const latencyMs = performance.now() - sent;
-        if (reply.text === 'Success placing bid') highest = Math.max(highest, level);
-        bids.push({ bidder: index, amount, verdict: reply.text, status: reply.status, latencyMs });
-      }
-    }),
-  );
-  return { itemKey, bidders, bids, elapsedMs: performance.now() - started };
-}
-
-/** Plain bids stay below this ladder level; every maximum is set above it. */
-const PLAIN_CEILING = 150;
-
-/**
- * As {@link runBidLoad} spread over `spreadMs`, but every other bidder holds a maximum: it sets
- * one on its first turn and raises it on each later one, at ladder levels no two holders share,
- * above what the plain bidders reach. So the holder of the highest maximum must end leading.
- */
-export async function runMaxBidLoad(
-  stack: PaymentStack,
-  bidders: TestUser[],
-  bidsEach: number,
-  spreadMs: number,
-): Promise<LoadResult> {
-  await seedEvent(stack.db);
-  const itemKey = await seedItem(stack.db, { secondsRemaining: Date.now() + 3_600_000 });
-  const holders = Math.ceil(bidders.length / 2);
-  const ladder = bidLadder(PLAIN_CEILING + holders * bidsEach + 10);
-  let highest = -1;
-  const bids: PlacedBid[] = [];
-  const started = performance.now();
-  await Promise.all(
-    bidders.map(async (bidder, index) => {
-      const moments = Array.from({ length: bidsEach }, () => Math.random() * spreadMs).sort(
-        (a, b) => a - b,
-      );
-      const holder = index % 2 === 0;
-      for (let round = 0; round < bidsEach; round++) {
-        const wait = started + moments[round] - performance.now();
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        const level = holder
-          ? PLAIN_CEILING + round * holders + index / 2
-          : Math.min(highest + 1 + ((index + round) % 3), PLAIN_CEILING - 1);
-        const amount = ladder[level];
-        const {
-          bidAmount: _amount,
-          bidTime: _time,
-          zeroBidders: _zero,
-          ...item
-        } = bidBody(bidder, itemKey, amount, level === 0);
+        const { bidAmount: _amount, bidTime: _time, zeroBidders: _zero, ...item } = body;
         const sent = performance.now();
         const reply = holder
           ? await bidder.post('setMaxBid', { ...item, maxBidAmount: amount })
-          : await bidder.post('placeBid', bidBody(bidder, itemKey, amount, level === 0));
+          : await bidder.post('placeBid', body);
         const latencyMs = performance.now() - sent;
-        if (reply.text === 'Success placing bid') highest = Math.max(highest, level);
-        if (reply.text === BID_OUTBID_AT_ONCE) highest = Math.max(highest, level + 1);
+        // A refusal tells a phone, through its listener, that the bid is at least that high.
+        if (['Success placing bid', 'Current bid higher', 'Max bid too low'].includes(reply.text)) {
+          highest = Math.max(highest, level);
+        }
+        // Answered at once: the answer stands at least a level higher.
+        if (reply.text === BID_OUTBID_AT_ONCE || reply.text === 'Max bid outbid') {
+          highest = Math.max(highest, level + 1);
+        }
         bids.push({ bidder: index, amount, verdict: reply.text, status: reply.status, latencyMs });
       }
     }),
