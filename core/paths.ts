@@ -34,11 +34,18 @@ export const paths = {
 /**
  * Server-only nodes live under this root, which the database rules close to every client:
  * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
- * every accepted bid), maxBids/… (the leader's maximum bid, never shown to other bidders), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
- * donations/…/{payment}, raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets
- * per purchase) and raffleDrawings/{county}/{event} (a drawing has read the tickets).
+ * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
+ * maxBids/… (the leader's maximum bid, never shown to other bidders),
+ * pending/bids/… and pending/sales/… (per item, what a bid batch or a paid sale is about to
+ * change, until its records are written), donations/…/{payment},
+ * raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets per purchase),
+ * raffleDrawings/{county}/{event} (a drawing has read the tickets), and a private event's code
+ * and each user's code attempts (privateEventCodes/…, eventCodeAttempts/…/{uid}).
  */
 export const SERVER_ROOT = 'Server';
+
+/** The server-only trees kept per county, event and item. */
+export type EventTree = 'leaders' | 'bidHistory' | 'pending/bids' | 'pending/sales';
 
 export const serverPaths = {
   customer: (uid: string) => `${SERVER_ROOT}/customers/${uid}`,
@@ -47,10 +54,18 @@ export const serverPaths = {
   /** The item leader's maximum bid: the amount the server may bid up to for them. */
   maxBid: ({ county, eventName, itemKey }: ItemAddress) =>
     `${SERVER_ROOT}/maxBids/${county}/${eventName}/${itemKey}`,
+  /** An event's nodes under one of the per-item trees: leaders, bidHistory, pending/bids… */
+  eventBranch: (tree: EventTree, county: string, eventName: string) =>
+    `${SERVER_ROOT}/${tree}/${county}/${eventName}`,
+  charges: () => `${SERVER_ROOT}/charges`,
   purchase: (uid: string, paymentId: string) => `${SERVER_ROOT}/purchases/${uid}/${paymentId}`,
   /** An event's raffle tickets by holder; same-named events of two counties are two raffles. */
   raffleTickets: (county: string, eventName: string) =>
     `${SERVER_ROOT}/raffleTickets/${county}/${eventName}`,
   raffleDrawing: (county: string, eventName: string) =>
     `${SERVER_ROOT}/raffleDrawings/${county}/${eventName}`,
+  eventCode: (county: string, eventName: string) =>
+    `${SERVER_ROOT}/privateEventCodes/${county}/${eventName}`,
+  eventCodeAttempts: (county: string, eventName: string, uid: string) =>
+    `${SERVER_ROOT}/eventCodeAttempts/${county}/${eventName}/${uid}`,
 } as const;

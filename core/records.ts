@@ -124,8 +124,11 @@ export interface EventInfo {
   timeToStart?: number;
   endTime: number;
   activatedItems?: boolean;
-  /** Present for a private event; compared as text with the code the user types. */
-  privateEventCode?: number | string;
+  /**
+   * The mark of a private event: truthy means private, none or "" public. The code itself is
+   * kept where only the payment server reads it; older records may still hold it here.
+   */
+  privateEventCode?: boolean | number | string;
   /** Minutes; 0 or missing for none. */
   itemTimeFreeze?: number;
   currencyType: string;

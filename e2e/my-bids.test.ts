@@ -96,6 +96,10 @@ test.describe('my bids', () => {
       await db
         .ref(`Users/${uid}/donations/-d1`)
         .set({ title: `Donation - ${EVENT}`, donationAmount: 25, mainImage: '' });
+      // The payment server's record of a card on file, which a bid needs.
+      await db
+        .ref(`Server/customers/${uid}`)
+        .set({ customerId: 'cus_wes', cardId: 'card_wes', email: 'won@example.org' });
     });
     // The painting is won with a real bid through the payment server.
     const reply = await placeBid(stack, 'won@example.org', {

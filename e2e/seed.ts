@@ -68,7 +68,7 @@ async function identityCall(stack: StackInfo, call: string, email: string, passw
   return { uid: body.localId, idToken: body.idToken };
 }
 
-/** Creates an account at the sign-in stand-in and its user record; answers the uid. */
+/** Creates an account at the sign-in stand-in and its user record (and card); answers the uid. */
 export async function createUser(
   stack: StackInfo,
   email: string,
@@ -76,7 +76,12 @@ export async function createUser(
   password = PASSWORD,
 ): Promise<string> {
   const { uid } = await identityCall(stack, 'signUp', email, password);
-  await withDatabase(stack, (db) => db.ref(`Users/${uid}`).set({ email, ...record }));
+  await withDatabase(stack, async (db) => {
+    await db.ref(`Users/${uid}`).set({ email, ...record });
+    // A saved card is the payment server's record too: it asks for that one before a bid.
+    const card = record['customerInfo'];
+    if (card) await db.ref(`Server/customers/${uid}`).set({ ...(card as object), email });
+  });
   return uid;
 }
 

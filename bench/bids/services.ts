@@ -8,6 +8,7 @@ import { cardService } from '../../server/local/card';
 import { databaseService } from '../../server/local/database';
 import { startStack } from '../../server/local/stack';
 import { paymentService } from '../../server/payment';
+import { MAX_BID_LIMIT } from '../../server/payment/bids/bid-ceiling';
 
 // The services under measurement, in a process of their own so the load does not share it;
 // beside them a server that answers every POST at once, the floor of any request here.
@@ -21,7 +22,12 @@ async function main(): Promise<void> {
       { name: 'auth', portOffset: 2, start: authService() },
       { name: 'database', portOffset: 1, start: databaseService() },
       { name: 'card', portOffset: 4, start: cardService() },
-      { name: 'payment', portOffset: 3, start: paymentService({ log: () => undefined }) },
+      {
+        name: 'payment',
+        portOffset: 3,
+        // The ladders climb past the default bid ceiling.
+        start: paymentService({ log: () => undefined, maxBid: MAX_BID_LIMIT }),
+      },
     ],
   });
   const floor = createServer((request, response) => {

@@ -4,6 +4,7 @@ import { readCheckout, readCheckoutReply, readRefreshCheckout } from './checkout
 import { readCloseCheck } from './close-check';
 import { readSaveCustomer, readUpdateCustomerCard } from './customers';
 import { readDonation } from './donation';
+import { MAX_EVENT_CODE_LENGTH, readEventCode } from './event-code';
 import type { Fields } from './fields';
 import { readPurchase } from './purchase';
 import { readFreeTicket, readRaffleCharge } from './raffle';
@@ -38,6 +39,7 @@ const READERS: [string, Reader, Fields][] = [
   ['refreshCheckout', readRefreshCheckout, { uid: CALLER }],
   ['chargeCustomerConnectV2', readCheckout, { uid: CALLER, itemsList: [] }],
   ['donationChargeV2', readDonation, { ...event, userId: CALLER, donationAmount: 25 }],
+  ['checkPrivateEventCode', readEventCode, { ...event, userId: CALLER, eventCode: '2468' }],
   ['freeRaffleTicket', readFreeTicket, { ...event, uId: CALLER }],
   ['raffleCharge', readRaffleCharge, { ...event, uId: CALLER, ticketQuantity: 2, totalPrice: 10 }],
   ['saveCustomer', readSaveCustomer, { userEmail: 'a@example.com', userToken: 'tok_1' }],
@@ -100,6 +102,14 @@ describe('message readers', () => {
       shippingChosen: false,
     });
     expect(request.address.itemKey).toBe('Gala3');
+  });
+
+  it.each([
+    ['a number', 2468],
+    ['an endless text', 'x'.repeat(MAX_EVENT_CODE_LENGTH + 1)],
+  ])('checkPrivateEventCode refuses a code that is %s', (_name, eventCode) => {
+    const body = { ...event, userId: CALLER, eventCode };
+    expect(refusal(() => readEventCode(body, CALLER)).message).toContain('"eventCode"');
   });
 
   it('reads a garbled checkout line as one without an address', () => {

@@ -5,6 +5,7 @@ import { buildCatalogue, catalogueWrites, type DemoCatalogue } from './catalogue
 import { demoCities } from './cities';
 import { demoEvents } from './events';
 import { demoPicturesDir } from './pictures';
+import { serverPaths } from '../../core/paths';
 import { MANUAL_ITEM_OPEN_END } from '../../core/records';
 import type { EventInfo, LiveItem } from './records';
 import { minutes } from './time';
@@ -44,7 +45,7 @@ describe('the demo catalogue', () => {
     ['running', running],
     ['not started yet', (event) => NOW < (event.timeToStart ?? 0)],
     ['ended', (event) => event.endTime < NOW],
-    ['private with a code', (event) => event.privateEventCode !== undefined],
+    ['private', (event) => event.privateEventCode === true],
     ['with item labels', (event) => event.itemLabels && (event.labelNames?.length ?? 0) > 1],
     [
       'with a paid raffle and bundles',
@@ -114,6 +115,18 @@ describe('the demo catalogue', () => {
     const distances = Object.values(catalogue.cities).map((city) => miles(DEFAULT_POINT, city));
     expect(distances.filter((distance) => distance < 50).length).toBeGreaterThan(2);
     expect(distances.filter((distance) => distance > 250).length).toBeGreaterThan(2);
+  });
+
+  it('keeps each private event’s code out of its record, in the server’s own node', () => {
+    const writes = catalogueWrites(catalogue);
+    const marked = events.filter((event) => event.privateEventCode !== undefined);
+    expect(marked.length).toBeGreaterThan(0);
+    for (const event of marked) {
+      expect(event.privateEventCode).toBe(true);
+      const defined = demoEvents.find((demo) => demo.name === event.name)?.privateEventCode;
+      expect(defined).toBeDefined();
+      expect(writes[serverPaths.eventCode(event.county, event.name)]).toBe(defined);
+    }
   });
 
   it('announces the client’s own release', () => {

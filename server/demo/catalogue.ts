@@ -1,4 +1,4 @@
-import { paths } from '../../core/paths';
+import { paths, serverPaths } from '../../core/paths';
 import { demoCities } from './cities';
 import type { DemoEnd, DemoEvent, DemoFeatured, DemoItem, DemoPrize } from './definition';
 import { demoEvents } from './events';
@@ -29,6 +29,8 @@ export interface DemoCatalogue {
   raffleItems: ByEvent<RaffleItem>;
   featuredItems: Record<string, FeaturedItem>;
   release: StoreRelease;
+  /** Private events' codes by county and event, for the node only the payment server reads. */
+  eventCodes: Record<string, Record<string, number | string>>;
 }
 
 export interface CatalogueSource {
@@ -60,6 +62,7 @@ export function buildCatalogue(
     raffleItems: {},
     featuredItems: {},
     release: demoRelease,
+    eventCodes: {},
   };
 
   for (const event of source.events) {
@@ -68,6 +71,9 @@ export function buildCatalogue(
     const county = city.county;
     const info = eventInfo(event, county, now, picture);
     (catalogue.events[county] ??= {})[event.name] = info;
+    if (event.privateEventCode !== undefined) {
+      (catalogue.eventCodes[county] ??= {})[event.name] = event.privateEventCode;
+    }
 
     const items: Record<string, LiveItem> = {};
     for (const item of event.items) {
@@ -123,7 +129,8 @@ function eventInfo(
     donateButton: event.donation !== undefined,
   };
   if (event.phoneNumber !== undefined) info.phoneNumber = event.phoneNumber;
-  if (event.privateEventCode !== undefined) info.privateEventCode = event.privateEventCode;
+  // The record only marks the event private; its code goes where phones cannot read it.
+  if (event.privateEventCode !== undefined) info.privateEventCode = true;
   if (event.labelNames) info.labelNames = event.labelNames;
   if (event.donation) {
     info.donationGoal = event.donation.goal;
@@ -272,6 +279,10 @@ export function catalogueWrites(catalogue: DemoCatalogue): Record<string, unknow
   }
   for (const [key, featured] of Object.entries(catalogue.featuredItems)) {
     writes[`${paths.featuredItems()}/${key}`] = featured;
+  }
+  for (const [county, codes] of Object.entries(catalogue.eventCodes)) {
+    for (const [name, code] of Object.entries(codes))
+      writes[serverPaths.eventCode(county, name)] = code;
   }
   writes[paths.storeRelease()] = catalogue.release;
   // The iOS build reads the same record under its own name.

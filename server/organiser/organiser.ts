@@ -5,6 +5,7 @@ import { seedDemo, seedDemoIfEmpty } from '../demo';
 import { LocalPushSender, PushSendError } from '../shared/push-sender';
 import { bidHistoryCommand } from './bid-history';
 import { closeItem } from './close-item';
+import { closeDonationsCommand, openDonationsCommand, setEventCodeCommand } from './event-commands';
 import { notify } from './notify';
 import { closeRaffleCommand, drawRaffleCommand } from './raffle-commands';
 import type { Command, OrganiserIo } from './command';
@@ -34,6 +35,13 @@ Commands:
   close-raffle --county <county> --event <event name>
                         Close a raffle now, before its closing time: no more tickets are sold
                         and it waits for draw-raffle.
+  open-donations --county <county> --event <event name>
+  close-donations --county <county> --event <event name>
+                        Open or close an event's donations: its Support button and the
+                        payment server's acceptance of gifts.
+  set-event-code --county <county> --event <event name> --code <code>
+                        Make an event private with this code, or change its code. The code is
+                        kept where only the payment server reads it.
   bid-history --county <county> --event <event name> --item <number>
                         List an item's accepted bids, oldest first; the bids the server placed
                         for a bidder's maximum are marked "(max bid)".
@@ -78,6 +86,9 @@ const commands: Record<string, Command> = {
   },
   'draw-raffle': drawRaffleCommand,
   'close-raffle': closeRaffleCommand,
+  'open-donations': openDonationsCommand,
+  'close-donations': closeDonationsCommand,
+  'set-event-code': setEventCodeCommand,
   'bid-history': bidHistoryCommand,
   notify: {
     options: {

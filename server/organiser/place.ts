@@ -24,3 +24,13 @@ export function stringOptions<const N extends string>(
   }
   return found;
 }
+
+/** The options of a command that names one event. */
+export const EVENT_OPTIONS = { county: { type: 'string' }, event: { type: 'string' } } as const;
+
+/** The event a command names with --county and --event. */
+export function eventOf(command: string, values: Record<string, unknown>) {
+  const place = stringOptions(values, ['county', 'event']);
+  if (!place) throw new OrganiserError(`${command} needs --county and --event.`);
+  return place;
+}

@@ -1,19 +1,10 @@
 import type { Command } from './command';
 import { closeRaffle } from './close-raffle';
 import { drawRaffle } from './draw-raffle';
-import { stringOptions } from './place';
-import { OrganiserError } from './stack-info';
-
-const eventOptions = { county: { type: 'string' }, event: { type: 'string' } } as const;
-
-function eventOf(command: string, values: Record<string, unknown>) {
-  const place = stringOptions(values, ['county', 'event']);
-  if (!place) throw new OrganiserError(`${command} needs --county and --event.`);
-  return place;
-}
+import { EVENT_OPTIONS, eventOf } from './place';
 
 export const drawRaffleCommand: Command = {
-  options: eventOptions,
+  options: EVENT_OPTIONS,
   async run({ db, io }, values) {
     const result = await drawRaffle(db(), eventOf('draw-raffle', values), (io.now ?? Date.now)());
     for (const [prize, winner] of Object.entries(result.winners)) io.out(`${prize}: ${winner}`);
@@ -27,7 +18,7 @@ export const drawRaffleCommand: Command = {
 };
 
 export const closeRaffleCommand: Command = {
-  options: eventOptions,
+  options: EVENT_OPTIONS,
   async run({ db, io }, values) {
     const place = eventOf('close-raffle', values);
     await closeRaffle(db(), place, (io.now ?? Date.now)());

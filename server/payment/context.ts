@@ -19,6 +19,8 @@ export interface PaymentContext {
   readonly log: (line: string) => void;
   /** Tells this instance's pending charges from another's. */
   readonly instance: string;
+  /** The highest bid taken, in whole dollars (lower where the card service could not charge it). */
+  readonly maxBid: number;
 }
 
 export interface Committed<T> {

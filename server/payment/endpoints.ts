@@ -4,6 +4,7 @@ import { readCloseCheck } from '../../core/messages/close-check';
 import { readMaxBid } from '../../core/messages/max-bid';
 import { readSaveCustomer, readUpdateCustomerCard } from '../../core/messages/customers';
 import { readDonation } from '../../core/messages/donation';
+import { readEventCode } from '../../core/messages/event-code';
 import { readPurchase, type PurchaseKind } from '../../core/messages/purchase';
 import { readFreeTicket, readRaffleCharge } from '../../core/messages/raffle';
 import { RequestError } from '../../core/messages/request-error';
@@ -16,14 +17,16 @@ import { donate } from './donations/donations';
 import { jsonReply, textReply } from './http/reply';
 import type { Endpoint } from './http/server';
 import { fingerprint } from './idempotency';
+import { checkEventCode } from './private-events/event-code';
 import { purchase } from './purchases/purchases';
 import { buyTickets, claimFreeTicket } from './raffles/raffles';
 
 const post = (handle: Endpoint['handle']): Endpoint => ({ method: 'POST', signedIn: true, handle });
+const money = (handle: Endpoint['handle']): Endpoint => ({ ...post(handle), money: true });
 
 /** Both purchases: the body read, and its fingerprint to tell a retry from a new one. */
 const purchaseOf = (context: PaymentContext, kind: PurchaseKind) =>
-  post(async ({ uid, fields }) =>
+  money(async ({ uid, fields }) =>
     jsonReply(
       await purchase(context, uid, {
         ...readPurchase(kind, fields, uid),
@@ -47,13 +50,13 @@ async function bidReply(context: PaymentContext, itemKey: string, work: () => Pr
 export function paymentEndpoints(context: PaymentContext): Record<string, Endpoint> {
   return {
     checkWifi: { method: 'GET', signedIn: false, handle: async () => textReply('ok') },
-    saveCustomer: post(async ({ uid, fields }) =>
+    saveCustomer: money(async ({ uid, fields }) =>
       jsonReply(await saveCustomer(context, uid, readSaveCustomer(fields))),
     ),
-    updateCustomerCard: post(async ({ uid, fields }) =>
+    updateCustomerCard: money(async ({ uid, fields }) =>
       jsonReply(await updateCustomerCard(context, uid, readUpdateCustomerCard(fields))),
     ),
-    placeBid: post(async ({ uid, fields }) => {
+    placeBid: money(async ({ uid, fields }) => {
       const bid = readBid(fields, uid);
       return bidReply(context, bid.address.itemKey, () => placeBid(context, uid, bid));
     }),
@@ -71,16 +74,19 @@ export function paymentEndpoints(context: PaymentContext): Record<string, Endpoi
       const fixed = await refreshCheckout(context, uid);
       return textReply(`Checkout refreshed (${fixed} entries corrected)`);
     }),
-    chargeCustomerConnectV2: post(async ({ uid, fields }) =>
+    chargeCustomerConnectV2: money(async ({ uid, fields }) =>
       jsonReply(await chargeCheckout(context, uid, readCheckout(fields, uid))),
     ),
-    donationChargeV2: post(async ({ uid, fields }) =>
+    donationChargeV2: money(async ({ uid, fields }) =>
       jsonReply(await donate(context, uid, readDonation(fields, uid), fingerprint(fields))),
     ),
     freeRaffleTicket: post(async ({ uid, fields }) =>
       textReply(await claimFreeTicket(context, uid, readFreeTicket(fields, uid))),
     ),
-    raffleCharge: post(async ({ uid, fields }) =>
+    checkPrivateEventCode: post(async ({ uid, fields }) =>
+      textReply(await checkEventCode(context, uid, readEventCode(fields, uid))),
+    ),
+    raffleCharge: money(async ({ uid, fields }) =>
       jsonReply(await buyTickets(context, uid, readRaffleCharge(fields, uid), fingerprint(fields))),
     ),
   };

@@ -3,6 +3,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import type { ServiceStarter } from '../shared/service';
+import { DEFAULT_MAX_BID, MAX_BID_LIMIT } from './bids/bid-ceiling';
 import { stripeCardPayments } from './cards/card-payments';
 import { systemClock, type Clock } from './clock';
 import type { PaymentContext } from './context';
@@ -14,6 +15,7 @@ import { KeyedQueue } from './keyed-queue';
 import { LiveCache } from './live-cache';
 import { LocalPushSender, type PushSender } from '../shared/push-sender';
 import { Notifier } from './notify/notifier';
+import { finishPending } from './recovery/finish-pending';
 import { signedInUid } from '../shared/sign-in-lookup';
 import { closeServer, listenOnLoopback } from '../shared/loopback-server';
 
@@ -29,9 +31,22 @@ export interface PaymentServiceOptions {
   log?: (line: string) => void;
   /** The card SDK's time-out per call, for tests of calls that get no answer. */
   cardTimeoutMs?: number;
+  /**
+   * This server's name on the charges it holds. A server restarted under the same name takes
+   * its unanswered charges back at once; by default every start is a new instance.
+   */
+  instance?: string;
+  /** The highest bid taken, in whole dollars; at most what the card service can charge. */
+  maxBid?: number;
 }
 
 export const DEFAULT_CARD_SECRET_KEY = 'sk_test_gavelry_local';
+
+/**
+ * How long a token's check holds on the endpoints that move money: a deleted or revoked
+ * account stops bidding and paying within this time (elsewhere a check holds 5 minutes).
+ */
+export const MONEY_TOKEN_MAX_AGE_MS = 5_000;
 
 function required(urls: Readonly<Record<string, string>>, name: string): string {
   const url = urls[name];
@@ -80,19 +95,29 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
       cache,
       notifier: new Notifier(db, options.push ?? localPush(stack.urls['push']), log),
       log,
-      instance: randomUUID(),
+      instance: options.instance ?? randomUUID(),
+      maxBid: Math.min(options.maxBid ?? DEFAULT_MAX_BID, MAX_BID_LIMIT),
+    };
+    await finishPending(context);
+    const verify = async (token: string, checkRevoked: boolean) => {
+      // With `checkRevoked` the account is looked up too: deleted, disabled or signed out
+      // everywhere, its tokens stop working.
+      const decoded = await verifier.verifyIdToken(token, checkRevoked);
+      // The stand-in's tokens are unsigned, so firebase-admin would take a forged one that
+      // names a real uid; the stand-in itself tells its own tokens apart.
+      if (auth && (await signedInUid(auth, token, 'payment')) !== decoded.uid) {
+        throw new Error('The sign-in stand-in does not know this token.');
+      }
+      return { uid: decoded.uid, expiresAt: decoded.exp * 1000 };
     };
     const server = createPaymentHttpServer({
       endpoints: paymentEndpoints(context),
-      verifyToken: cachedVerifier(async (token) => {
-        const decoded = await verifier.verifyIdToken(token);
-        // The stand-in's tokens are unsigned, so firebase-admin would take a forged one that
-        // names a real uid; the stand-in itself tells its own tokens apart.
-        if (auth && (await signedInUid(auth, token, 'payment')) !== decoded.uid) {
-          throw new Error('The sign-in stand-in does not know this token.');
-        }
-        return { uid: decoded.uid, expiresAt: decoded.exp * 1000 };
-      }, Date.now),
+      verifyToken: cachedVerifier((token) => verify(token, false), Date.now),
+      verifyMoneyToken: cachedVerifier(
+        (token) => verify(token, true),
+        Date.now,
+        MONEY_TOKEN_MAX_AGE_MS,
+      ),
       origins: originPolicy(options.origins ?? [], options.allowLoopback ?? true),
       basePath: '',
       log,

@@ -2,8 +2,12 @@ import { MANUAL_ITEM_OPEN_END, type LiveItemRecord } from '../../core/records';
 
 /** Whether bidding or buying is still open at `now` by the server's clock. */
 export function isOpen(item: LiveItemRecord, now: number): boolean {
-  if (item.manualEndTime !== undefined && item.manualActive === false) return false;
   const end = item.secondsRemaining;
+  // An item closed by hand is open only while it holds the placeholder end; any other end
+  // means the organiser closed it, whatever time that end names.
+  if (typeof item.manualEndTime === 'string') {
+    return item.manualActive !== false && end === MANUAL_ITEM_OPEN_END;
+  }
   if (end === MANUAL_ITEM_OPEN_END) return true;
   return typeof end === 'number' && now <= end;
 }

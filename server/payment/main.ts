@@ -14,6 +14,8 @@ async function main(): Promise<void> {
     cardSecretKey: settings.cardSecretKey,
     origins: settings.origins,
     allowLoopback: settings.allowLoopback,
+    instance: settings.instance,
+    maxBid: settings.maxBid,
     ...(settings.hostedPush ? { push: await hostedPushSenderFromSettings() } : {}),
   })({ dataDir: '', port: settings.port, projectId: settings.projectId, urls: settings.urls });
   console.log(`payment server ready at ${service.entries['payment']}`);

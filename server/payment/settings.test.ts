@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hostname } from 'node:os';
 import { paymentSettings } from './settings';
 
 describe('payment server settings', () => {
@@ -16,6 +17,8 @@ describe('payment server settings', () => {
       cardSecretKey: 'sk_test_gavelry_local',
       origins: [],
       allowLoopback: true,
+      instance: hostname(),
+      maxBid: 100_000,
     });
   });
 
@@ -28,6 +31,8 @@ describe('payment server settings', () => {
       GAVELRY_PUSH_URL: 'hosted',
       GAVELRY_CARD_SECRET_KEY: 'sk_live_abc',
       GAVELRY_PAYMENT_ORIGINS: 'https://app.gavelry.org, https://gavelry.org',
+      GAVELRY_PAYMENT_INSTANCE: 'payment-a',
+      GAVELRY_MAX_BID: '25000',
     });
     expect(settings).toMatchObject({
       urls: { database: 'https://gavelry-prod.firebaseio.com' },
@@ -35,6 +40,8 @@ describe('payment server settings', () => {
       cardSecretKey: 'sk_live_abc',
       origins: ['https://app.gavelry.org', 'https://gavelry.org'],
       allowLoopback: false,
+      instance: 'payment-a',
+      maxBid: 25_000,
     });
     expect(Object.keys(settings.urls)).toEqual(['database']);
   });
@@ -52,6 +59,8 @@ describe('payment server settings', () => {
     [{ GAVELRY_DATABASE_URL: 'hosted' }, /must name the database/],
     [{ GAVELRY_PROJECT_ID: 'a/b' }, /project id/],
     [{ GAVELRY_PAYMENT_LOOPBACK: 'yes' }, /GAVELRY_PAYMENT_LOOPBACK/],
+    [{ GAVELRY_MAX_BID: '1000000' }, /GAVELRY_MAX_BID/],
+    [{ GAVELRY_MAX_BID: '2.5' }, /GAVELRY_MAX_BID/],
   ])('refuses %j', (env, message) => {
     expect(() => paymentSettings(env)).toThrow(message);
   });

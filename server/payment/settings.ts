@@ -1,3 +1,6 @@
+import { hostname } from 'node:os';
+import { DEFAULT_MAX_BID, MAX_BID_LIMIT } from './bids/bid-ceiling';
+
 /** The payment server's settings when it runs on its own, from GAVELRY_* variables. */
 export interface PaymentSettings {
   port: number;
@@ -9,6 +12,8 @@ export interface PaymentSettings {
   cardSecretKey: string;
   origins: string[];
   allowLoopback: boolean;
+  instance: string;
+  maxBid: number;
 }
 
 export const SETTINGS_HELP = `Settings (environment):
@@ -22,13 +27,29 @@ export const SETTINGS_HELP = `Settings (environment):
   GAVELRY_CARD_SECRET_KEY  card service secret key (default sk_test_gavelry_local)
   GAVELRY_PAYMENT_ORIGINS  extra browser origins allowed to call, comma-separated
   GAVELRY_PAYMENT_LOOPBACK "true" or "false": allow local browser origins (default: true
-                           when signing in against a stand-in)`;
+                           when signing in against a stand-in)
+  GAVELRY_PAYMENT_INSTANCE this server's name on the charges it holds (default: the host name);
+                           a restart under the same name finishes them at once, so servers
+                           running side by side need names of their own
+  GAVELRY_MAX_BID          the highest bid taken, in whole dollars (default 100000; at most
+                           999999, what the card service can charge at once)`;
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8103;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`GAVELRY_PAYMENT_PORT must be a port number or 0, not "${text}"`);
+  }
+  return value;
+}
+
+function maxBid(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_MAX_BID;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1 || value > MAX_BID_LIMIT) {
+    throw new Error(
+      `GAVELRY_MAX_BID must be a whole number of dollars from 1 to ${MAX_BID_LIMIT}, not "${text}"`,
+    );
   }
   return value;
 }
@@ -93,5 +114,7 @@ export function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     allowLoopback: loopback ? loopback === 'true' : auth !== undefined,
+    instance: env['GAVELRY_PAYMENT_INSTANCE'] || hostname(),
+    maxBid: maxBid(env['GAVELRY_MAX_BID']),
   };
 }

@@ -40,15 +40,24 @@ export class Feedback {
     yes: () => unknown,
     closed?: () => unknown,
   ): Promise<void> {
-    const alert = await this.alerts.create({
-      header: title,
-      message,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => void yes() },
-      ],
-    });
+    const alert = await this.confirmation(title, message, yes);
     if (closed) void alert.onDidDismiss().then(() => closed());
+    await alert.present();
+  }
+
+  /** A confirmation whose message is followed, on its own line, by a smaller italic note. */
+  async confirmWithNote(
+    title: string,
+    message: string,
+    note: string,
+    yes: () => unknown,
+  ): Promise<void> {
+    const alert = await this.confirmation(title, message, yes, 'with-note');
+    // Added as text, never as markup: the alert's message itself is plain text.
+    const line = document.createElement('span');
+    line.className = 'alert-note';
+    line.textContent = note;
+    alert.querySelector('.alert-message')?.append(line);
     await alert.present();
   }
 
@@ -71,6 +80,18 @@ export class Feedback {
       });
     }
     await this.loading;
+  }
+
+  private confirmation(title: string, message: string, yes: () => unknown, cssClass?: string) {
+    return this.alerts.create({
+      header: title,
+      message,
+      ...(cssClass ? { cssClass } : {}),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', handler: () => void yes() },
+      ],
+    });
   }
 
   async closeLoader(): Promise<void> {

@@ -9,6 +9,7 @@ import {
 import type { CheckItemCloseBody } from '../../core/messages/close-check';
 import type { SaveCustomerBody, UpdateCustomerCardBody } from '../../core/messages/customers';
 import type { DonationBody } from '../../core/messages/donation';
+import type { EventCodeBody } from '../../core/messages/event-code';
 import type { BuyBidItemBody, BuyItNowBody } from '../../core/messages/purchase';
 import type { FreeTicketBody, RaffleChargeBody } from '../../core/messages/raffle';
 import { readJsonObject, type JsonObject, type MessageReply } from '../../core/messages/reply';
@@ -49,7 +50,8 @@ type Endpoint =
   | 'chargeCustomerConnectV2'
   | 'donationChargeV2'
   | 'freeRaffleTicket'
-  | 'raffleCharge';
+  | 'raffleCharge'
+  | 'checkPrivateEventCode';
 
 /** Endpoints that name the JSON content type themselves; the others add no header of their own. */
 const NAMES_JSON = new Set<Endpoint>([
@@ -124,6 +126,11 @@ export class PaymentServerService {
   /** The bare text token, never parsed. */
   async claimFreeTicket(body: FreeTicketBody): Promise<string> {
     return (await this.send('freeRaffleTicket', body)).data;
+  }
+
+  /** The bare text token, never parsed: admitted, a wrong code, or a reason to show. */
+  async checkPrivateEventCode(body: EventCodeBody): Promise<string> {
+    return (await this.send('checkPrivateEventCode', body)).data;
   }
 
   buyRaffleTickets(body: RaffleChargeBody): Promise<MessageReply> {

@@ -31,6 +31,12 @@ describe('bid decision', () => {
       bid(105),
       'Bid Time Expired',
     ],
+    [
+      'a hand-closed item whose end left the placeholder',
+      item({ manualEndTime: '8 pm', secondsRemaining: NOW + 3_600_000 }),
+      bid(105),
+      'Bid Time Expired',
+    ],
     ['no current bid', item({ currentBid: null }), bid(105), 'current value null'],
     ['a bid below the step', item(), bid(104), 'Current bid higher'],
     ['a bid equal to the current bid', item(), bid(100), 'Current bid higher'],

@@ -1,5 +1,5 @@
 import type { ItemAddress } from '../../../core/records';
-import { SERVER_ROOT, serverPaths } from '../../../core/paths';
+import { serverPaths } from '../../../core/paths';
 
 /** The server's record of who holds an item's current bid; never readable by clients. */
 export interface LeaderRecord {
@@ -14,7 +14,7 @@ export interface LeaderRecord {
 }
 
 export function leaderPath({ county, eventName, itemKey }: ItemAddress): string {
-  return `${SERVER_ROOT}/leaders/${county}/${eventName}/${itemKey}`;
+  return `${serverPaths.eventBranch('leaders', county, eventName)}/${itemKey}`;
 }
 
 /** History entries sort by their number, so the history reads in the order bids were taken. */

@@ -1,27 +1,27 @@
 import { transact, type PaymentContext } from '../context';
 import { textOf } from '../../../core/messages/fields';
-import { KeyedQueue } from '../keyed-queue';
 import type { BidRequest } from '../../../core/messages/bid';
 import type { MaxBidRequest } from '../../../core/messages/max-bid';
 import { RequestError } from '../../../core/messages/request-error';
 import { untilAcknowledged, within } from './acknowledged';
 import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
 import { paths, serverPaths } from '../../../core/paths';
+import { cardOnFile } from '../customers/customers';
+import { bidAboveCeiling, bidCeiling } from './bid-ceiling';
 import { Batcher } from '../batcher';
-import { maximumShown, readMaximum } from './maximums';
-import { decideBatch, type BatchDecision } from './decide-batch';
+import { decideBatch } from './decide-batch';
+import { leaderPath, type LeaderRecord } from './leaders';
+import { readMaximum } from './maximums';
 import type { ActionResult, ItemAction, Standing } from './resolve-maximums';
-import { bidderEntry } from './bidder-entry';
-import { leaderPath, historyKey, type LeaderRecord } from './leaders';
+import { bidRecords, pendingBidPath, type AcceptedBid, type BidJournal } from './pending-bids';
+
+export const NO_CARD_FOR_BID = 'Please add a card to your account before bidding.';
 
 export const BID_NOT_RECORDED =
   'Your bid was taken but is not fully recorded yet; please check it on the Bids page in a moment.';
 
 /** How long a bid's reply waits for its records, well inside the app's 10 s time-out. */
 const RECORDS_WAIT_MS = 7_000;
-
-/** Per item, the records of one batch are written after the previous batch's, retries too. */
-const recordQueues = new WeakMap<PaymentContext, KeyedQueue>();
 
 interface QueuedAction {
   address: ItemAddress;
@@ -54,7 +54,7 @@ async function act(context: PaymentContext, address: ItemAddress, action: ItemAc
   const outcome = await batcherOf(context).add(paths.item(address), { address, action });
   if (!outcome.accepted) return outcome.verdict;
   // The change stands (the item holds it); its records keep being written until they are.
-  // Only then is it a success; before the app's time-out the bidder hears that it is not there yet.
+  // Only then is it a success; before the app's time-out the bidder hears it is not there yet.
   if (!(await within(outcome.accepted, RECORDS_WAIT_MS))) {
     throw new RequestError(503, BID_NOT_RECORDED);
   }
@@ -64,26 +64,50 @@ async function act(context: PaymentContext, address: ItemAddress, action: ItemAc
 /**
  * Places one bid. The bids of one item queue inside this server; those that arrived while the
  * item was busy are judged together, one at a time in order of arrival, in one database
- * transaction on the item (which also guards against other server instances). A maximum the
- * leader holds answers a bid in the same decision. Then the leader, the bid history, the
- * bidders' entries, the maximum, and the outbid notifications.
+ * transaction on the item (which also guards against other server instances), its journal
+ * written first. A maximum the leader holds answers a bid in the same decision. Then the
+ * leader, the bid history, the bidders' entries, the maximum, and the outbid notifications.
  */
-export function placeBid(context: PaymentContext, uid: string, bid: BidRequest): Promise<Verdict> {
+export async function placeBid(
+  context: PaymentContext,
+  uid: string,
+  bid: BidRequest,
+): Promise<Verdict> {
+  await checkBidder(context, uid, bid.address, bid.amount);
   const { amount, zeroBidders } = bid;
   return act(context, bid.address, { kind: 'bid', uid, amount, zeroBidders });
 }
 
 /** Sets, raises or cancels the caller's maximum on an item, in the same queue as its bids. */
-export function setMaxBid(
+export async function setMaxBid(
   context: PaymentContext,
   uid: string,
   request: MaxBidRequest,
 ): Promise<Verdict> {
-  const action: ItemAction =
-    request.amount === null
-      ? { kind: 'cancelMax', uid }
-      : { kind: 'setMax', uid, amount: request.amount };
-  return act(context, request.address, action);
+  if (request.amount === null) return act(context, request.address, { kind: 'cancelMax', uid });
+  // A maximum is bid for like a bid: the same card and ceiling.
+  await checkBidder(context, uid, request.address, request.amount);
+  return act(context, request.address, { kind: 'setMax', uid, amount: request.amount });
+}
+
+/**
+ * Refusals before the bid queues: a bidder without a card on file (the winner is charged at
+ * checkout) and a bid above the ceiling, which nobody could be charged for.
+ */
+async function checkBidder(
+  context: PaymentContext,
+  uid: string,
+  address: ItemAddress,
+  amount: number,
+): Promise<void> {
+  const [customer, item] = await Promise.all([
+    context.cache.read(serverPaths.customer(uid)),
+    context.cache.read<LiveItemRecord>(paths.item(address)),
+  ]);
+  if (!cardOnFile(customer)) throw new RequestError(403, NO_CARD_FOR_BID);
+  if (!item || typeof item !== 'object') return;
+  const ceiling = bidCeiling(item, context.maxBid);
+  if (amount > ceiling) throw new RequestError(422, bidAboveCeiling(ceiling));
 }
 
 /** The leader's maximum counts only while it is the leader's and the record is sound. */
@@ -101,108 +125,153 @@ function standingOf(
   };
 }
 
+/** The decisions on a batch, and the journal of what they change (null: nothing changed). */
+function plan(start: Standing, batch: QueuedAction[], at: number) {
+  const decided = decideBatch(
+    start,
+    batch.map(({ action }) => action),
+    at,
+  );
+  const bids: AcceptedBid[] = decided.results.flatMap((result) =>
+    result.placed.map(({ uid, amount, seq, forMaximum }) => ({
+      uid,
+      amount,
+      seq,
+      ...(forMaximum ? { forMaximum: true } : {}),
+    })),
+  );
+  // Whose shown maximum goes: those passed, and an earlier holder no longer holding one.
+  const cleared = new Set(decided.results.flatMap((result) => result.passed));
+  const before = start.maximum?.uid;
+  if (before && before !== decided.standing.maximum?.uid) cleared.add(before);
+  const after = decided.item;
+  const journal: BidJournal | null =
+    after && typeof after.currentBid === 'number'
+      ? {
+          at,
+          activeBids: after.activeBids ?? 0,
+          currentBid: after.currentBid,
+          bids,
+          maximum: decided.standing.maximum,
+          cleared: [...cleared],
+        }
+      : null;
+  return { decided, journal, displaced: displacedBy(start, decided.results) };
+}
+
 /**
- * The queued part: one transaction for the batch, and its records sent (in order) before the
- * item's next batch starts. Their acknowledgement is awaited outside the queue, so a batch
- * holds the item for one database round trip.
+ * Who lost the lead to an action of the batch and is told so; not a bidder answered at once
+ * by a maximum (their reply says it), nor the one who leads at the end.
+ */
+function displacedBy(start: Standing, results: ActionResult[]): Set<string> {
+  const displaced = new Set<string>();
+  let leading = start.leader?.uid;
+  for (const result of results) {
+    const now = result.standing.leader?.uid;
+    if (leading && now !== leading) displaced.add(leading);
+    leading = now;
+  }
+  if (leading) displaced.delete(leading);
+  return displaced;
+}
+
+/** The same bids taken to the same item: the journal written for one stands for the other. */
+const sameJournal = (a: BidJournal | null, b: BidJournal) =>
+  JSON.stringify(a) === JSON.stringify(b);
+
+/** Tries of a batch when another server changes the item between the decision and the commit. */
+const MAX_ROUNDS = 3;
+
+/**
+ * The queued part. The batch is decided on the item as this server holds it, its journal is
+ * written, and the transaction commits only where the item still gives the same decisions;
+ * the records then replace the journal in one write. There is one journal per item, so a batch
+ * first waits for the previous batch's records; the bidders wait for them outside the queue.
  */
 async function decideAndRecord(context: PaymentContext, batch: QueuedAction[]): Promise<Outcome[]> {
   const { address } = batch[0];
   const path = paths.item(address);
-  // Read through the cache: this server wrote the last leader and maximum itself, one batch ago.
-  const [event, leader, stored] = await Promise.all([
+  const records = recordsOf(context);
+  await records.get(path);
+  // Read through the cache: this server wrote the last leader and maximum itself.
+  const [event, cached, leader, stored] = await Promise.all([
     context.cache.read<EventRecord>(paths.event(address.county, address.eventName)),
+    context.cache.read<LiveItemRecord>(path),
     context.cache.read<LeaderRecord>(leaderPath(address)),
     context.cache.read<unknown>(serverPaths.maxBid(address)),
-    context.cache.warm(path),
   ]);
-  let decided: BatchDecision = { standing: standingOf(null, null, null), results: [], changed: [] };
-  let acceptedAt = 0;
-  const decide = (item: LiveItemRecord | null) => {
-    acceptedAt = context.clock.now();
-    decided = decideBatch(
-      standingOf(item, leader, stored),
-      batch.map(({ action }) => action),
-      acceptedAt,
-    );
-    return decided.item;
-  };
-  // An item the server has not seen yet is asked for; a missing one refuses every bid.
-  const result = await transact<LiveItemRecord>(context.db.ref(path), decide, () => {
-    decide(null);
-    return null;
-  });
-  const { results, standing, changed } = decided as BatchDecision;
-  const before = standingOf(null, leader, stored);
-  if (!result.committed || !result.value) {
-    // Nothing was written: a change that would have been made was not.
-    return results.map((outcome, index) => ({
-      verdict: changed[index] ? 'Error processing bid' : outcome.verdict,
-    }));
-  }
-  const updates: Record<string, unknown> = {};
-  const displaced = new Set<string>();
-  let leading = before.leader?.uid;
-  results.forEach((outcome) => {
-    for (const placed of outcome.placed) {
-      updates[historyKey(address, placed.seq)] = {
-        uid: placed.uid,
-        amount: placed.amount,
-        at: acceptedAt,
-        ...(placed.forMaximum ? { forMaximum: true } : {}),
-      };
-      // A bidder's later bid in the batch is higher, so it overwrites the earlier one here.
-      const entry = {
-        ...bidderEntry(address, result.value as LiveItemRecord, event),
-        usersBid: placed.amount,
-      };
-      for (const [field, value] of Object.entries(entry)) {
-        updates[`${paths.activeBid(placed.uid, address.itemKey)}/${field}`] = value;
-      }
-    }
-    // Told of an outbid only when the action took the lead from them, not for a bid answered at once.
-    const now = outcome.standing.leader?.uid;
-    if (leading && now !== leading) displaced.add(leading);
-    leading = now;
-    for (const uid of outcome.passed) Object.assign(updates, maximumShown(uid, address, null));
-  });
-  const final = results.flatMap((outcome) => outcome.placed).at(-1);
-  if (final) {
-    updates[leaderPath(address)] = {
-      uid: final.uid,
-      amount: final.amount,
-      seq: final.seq,
-      at: acceptedAt,
-    } satisfies LeaderRecord;
-    displaced.delete(final.uid);
-  }
-  if (before.maximum && before.maximum.uid !== standing.maximum?.uid) {
-    Object.assign(updates, maximumShown(before.maximum.uid, address, null));
-  }
-  updates[serverPaths.maxBid(address)] = standing.maximum;
-  if (standing.maximum) {
-    Object.assign(updates, maximumShown(standing.maximum.uid, address, standing.maximum.amount));
-  }
-  let records = recordQueues.get(context);
-  if (!records) recordQueues.set(context, (records = new KeyedQueue()));
-  // Absolute values at fixed paths: sending them again is harmless, and an older batch's retry
-  // cannot land after a newer batch's leader, since they queue in order.
-  const accepted = records.run(path, () =>
-    untilAcknowledged(
-      () => context.db.ref().update(updates),
-      (error, tries) =>
-        context.log(
-          `records of a bid on ${address.itemKey} refused (try ${tries}): ${String(error)}`,
-        ),
-    ),
-  );
-  const title = textOf(result.value.title);
-  void accepted
-    .catch(() => undefined)
-    .then(() => {
-      for (const uid of displaced) void context.notifier.outbid(uid, { ...address, title });
+  let item = cached;
+  const journalRef = context.db.ref(pendingBidPath(address));
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    const planned = plan(standingOf(item, leader, stored), batch, context.clock.now());
+    const { journal } = planned;
+    if (!journal) return planned.decided.results.map(({ verdict }) => ({ verdict }));
+    await journalRef.set(journal);
+    let latest: ReturnType<typeof plan> | null = null;
+    const result = await transact<LiveItemRecord>(context.db.ref(path), (current) => {
+      const again = plan(standingOf(current, leader, stored), batch, journal.at);
+      latest = sameJournal(again.journal, journal) ? again : null;
+      return latest?.decided.item;
     });
-  return results.map((outcome, index) =>
-    changed[index] ? { verdict: outcome.verdict, accepted } : { verdict: outcome.verdict },
+    const taken = latest as ReturnType<typeof plan> | null;
+    if (result.committed && taken && result.value) {
+      const accepted = recordBatch(context, address, journal, result.value, event, taken.displaced);
+      records.set(path, accepted);
+      return taken.decided.results.map(({ verdict }, index) =>
+        taken.decided.changed[index] ? { verdict, accepted } : { verdict },
+      );
+    }
+    // Another server changed the item meanwhile: decide again on what it holds now.
+    await journalRef.remove();
+    item = result.value;
+  }
+  return batch.map(() => ({ verdict: 'Error processing bid' }));
+}
+
+/** The last batch's records per item, until they are written. */
+class PendingRecords {
+  private readonly writes = new Map<string, Promise<void>>();
+  get(path: string): Promise<void> | undefined {
+    return this.writes.get(path);
+  }
+  set(path: string, write: Promise<void>): void {
+    this.writes.set(path, write);
+    void write.then(() => {
+      if (this.writes.get(path) === write) this.writes.delete(path);
+    });
+  }
+}
+
+const pendingRecords = new WeakMap<PaymentContext, PendingRecords>();
+function recordsOf(context: PaymentContext): PendingRecords {
+  let records = pendingRecords.get(context);
+  if (!records) pendingRecords.set(context, (records = new PendingRecords()));
+  return records;
+}
+
+/** Resolves once the item's last bid batch has its records written: its leader is current. */
+export async function bidRecordsWritten(context: PaymentContext, itemPath: string): Promise<void> {
+  await recordsOf(context).get(itemPath);
+}
+
+/** Writes a committed batch's records until they are taken, then tells those it displaced. */
+async function recordBatch(
+  context: PaymentContext,
+  address: ItemAddress,
+  journal: BidJournal,
+  item: LiveItemRecord,
+  event: EventRecord | null,
+  displaced: Set<string>,
+): Promise<void> {
+  const updates = bidRecords(address, journal, item, event);
+  // Absolute values at fixed paths: sending them again is harmless.
+  await untilAcknowledged(
+    () => context.db.ref().update(updates),
+    (error, tries) =>
+      context.log(
+        `records of a bid on ${address.itemKey} refused (try ${tries}): ${String(error)}`,
+      ),
   );
+  const title = textOf(item.title);
+  for (const uid of displaced) void context.notifier.outbid(uid, { ...address, title });
 }

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import { CARD_SERVICE_UNREACHABLE, CardFailure } from '../cards/card-payments';
 import { transact, type PaymentContext } from '../context';
 import { idempotencyKey, type ChargePurpose } from '../idempotency';
-import { SERVER_ROOT } from '../../../core/paths';
+import { chargeSlotPath } from '../../shared/charge-slots';
 import { nextLedgerStep, type LedgerEntry, type LedgerStep, type StoredCharge } from './ledger';
 
 /** The customer to charge: the server's own record of the user's card. */
@@ -52,12 +51,12 @@ export const earlierPaid = (cents: number) =>
 export const NOT_RECORDED =
   'The payment went through but could not be recorded yet; please try again in a moment.';
 
-type Slot = Pick<ChargeSpec, 'uid' | 'target' | 'purpose' | 'fingerprint' | 'repeatWindowMs'>;
+export type Slot = Pick<
+  ChargeSpec,
+  'uid' | 'target' | 'purpose' | 'fingerprint' | 'repeatWindowMs'
+>;
 
-function slotPath(spec: Slot): string {
-  const slot = createHash('sha256').update(spec.target).digest('hex').slice(0, 24);
-  return `${SERVER_ROOT}/charges/${spec.uid}/${spec.purpose}-${slot}`;
-}
+const slotPath = (spec: Slot) => chargeSlotPath(spec.uid, spec.purpose, spec.target);
 
 /**
  * The answer to a repeat of a request already paid and applied: the first answer, even when the

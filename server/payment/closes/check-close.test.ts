@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LeaderRecord } from '../bids/leaders';
 import { type LiveItemRecord, MANUAL_ITEM_OPEN_END } from '../../../core/records';
-import { decideClose, NOT_HIGHEST } from './check-close';
+import { decideClose, NOT_HIGHEST, type HistoryEntry } from './check-close';
 
 const NOW = 1_800_000_000_000;
 const item = (fields: Partial<LiveItemRecord> = {}): LiveItemRecord => ({
@@ -30,6 +30,26 @@ describe('close verdict', () => {
       { failMessage: NOT_HIGHEST },
     ],
     [
+      'closed with a leader from before the item was set up afresh',
+      item({ currentBid: 150, activeBids: 0 }),
+      leader({ seq: 1 }),
+      { failMessage: NOT_HIGHEST },
+    ],
+    [
+      'closed with a leader the history does not hold',
+      item(),
+      leader(),
+      { failMessage: NOT_HIGHEST },
+      null,
+    ],
+    [
+      'closed with a leader whose history entry is another bid',
+      item(),
+      leader(),
+      { failMessage: NOT_HIGHEST },
+      { uid: 'bob', amount: 150 },
+    ],
+    [
       'running',
       item({ secondsRemaining: NOW + 5_000 }),
       leader(),
@@ -53,7 +73,10 @@ describe('close verdict', () => {
       leader(),
       { itemIdKey: 'Gala5' },
     ],
-  ])('%s', (_name, record, lead, verdict) => {
-    expect(decideClose(record, lead, 'ann', 'Gala5', NOW)).toEqual(verdict);
-  });
+  ])(
+    '%s',
+    (_name, record, lead, verdict, entry: HistoryEntry | null = { uid: 'ann', amount: 150 }) => {
+      expect(decideClose(record, lead, entry, 'ann', 'Gala5', NOW)).toEqual(verdict);
+    },
+  );
 });

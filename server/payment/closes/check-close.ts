@@ -1,4 +1,4 @@
-import { leaderPath, type LeaderRecord } from '../bids/leaders';
+import { historyKey, leaderPath, type LeaderRecord } from '../bids/leaders';
 import { maximumCleared } from '../bids/maximums';
 import type { CloseReply } from '../../../core/messages/close-check';
 import { transact, type PaymentContext } from '../context';
@@ -6,9 +6,29 @@ import { textOf } from '../../../core/messages/fields';
 import { notFound } from '../../../core/messages/request-error';
 import type { ItemAddress, LiveItemRecord } from '../../../core/records';
 import { paths, serverPaths } from '../../../core/paths';
-import { isOpen } from '../item-state';
+import { countOf, isOpen } from '../item-state';
 
 export const NOT_HIGHEST = 'Your bid is not the highest bid on this item.';
+
+/** An accepted bid as the item's history holds it. */
+export interface HistoryEntry {
+  uid: string;
+  amount: number;
+}
+
+/**
+ * Whether the item bears the leader record out: the leader holds the item's last bid by its
+ * count and price, and the history holds that bid. A record left from before the event was
+ * set up afresh does not.
+ */
+function backed(item: LiveItemRecord, leader: LeaderRecord, entry: HistoryEntry | null): boolean {
+  return (
+    leader.amount === item.currentBid &&
+    leader.seq === countOf(item) &&
+    entry?.uid === leader.uid &&
+    entry.amount === leader.amount
+  );
+}
 
 /**
  * By the server's clock: still running (its end and the server's now), closed with this user's
@@ -17,6 +37,7 @@ export const NOT_HIGHEST = 'Your bid is not the highest bid on this item.';
 export function decideClose(
   item: LiveItemRecord,
   leader: LeaderRecord | null,
+  entry: HistoryEntry | null,
   uid: string,
   itemKey: string,
   now: number,
@@ -24,7 +45,7 @@ export function decideClose(
   if (isOpen(item, now)) {
     return { itemEndTime: item.secondsRemaining as number, serverTime: now };
   }
-  const won = leader !== null && leader.uid === uid && leader.amount === item.currentBid;
+  const won = leader !== null && leader.uid === uid && backed(item, leader, entry);
   return won ? { itemIdKey: itemKey } : { failMessage: NOT_HIGHEST };
 }
 
@@ -42,7 +63,11 @@ export async function checkItemClose(
   if (!record || typeof record !== 'object') {
     throw notFound(`There is no item ${address.itemKey} in ${address.eventName}.`);
   }
-  const verdict = decideClose(record, leader, uid, address.itemKey, context.clock.now());
+  // Written once per bid: the history entry needs no listener.
+  const entry = leader
+    ? ((await context.db.ref(historyKey(address, leader.seq)).get()).val() as HistoryEntry | null)
+    : null;
+  const verdict = decideClose(record, leader, entry, uid, address.itemKey, context.clock.now());
   if (maximum !== null && !('itemEndTime' in verdict)) await clearEnded(context, address);
   if ('itemIdKey' in verdict) await announceWin(context, uid, address, textOf(record.title));
   return verdict;

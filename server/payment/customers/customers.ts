@@ -20,11 +20,14 @@ export async function customerOf(
   context: PaymentContext,
   uid: string,
 ): Promise<CustomerRecord | null> {
-  const value = (
-    await context.db.ref(serverPaths.customer(uid)).get()
-  ).val() as CustomerRecord | null;
-  return value && typeof value.customerId === 'string' && typeof value.cardId === 'string'
-    ? value
+  return cardOnFile((await context.db.ref(serverPaths.customer(uid)).get()).val());
+}
+
+/** The server's customer record when it names a card, else null. */
+export function cardOnFile(value: unknown): CustomerRecord | null {
+  const record = value as CustomerRecord | null;
+  return record && typeof record.customerId === 'string' && typeof record.cardId === 'string'
+    ? record
     : null;
 }
 

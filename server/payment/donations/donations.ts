@@ -1,15 +1,15 @@
-import type { DonationRequest } from '../../../core/messages/donation';
+import {
+  DONATION_AMOUNTS,
+  type DonationReply,
+  type DonationRequest,
+} from '../../../core/messages/donation';
 import { REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
 import { transact, type PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
 import type { EventRecord } from '../../../core/records';
 import { paths, SERVER_ROOT } from '../../../core/paths';
 import { notFound } from '../../../core/messages/request-error';
-
-/** The amounts the donation choosers offer, in dollars. */
-export const DONATION_AMOUNTS: readonly number[] = [
-  5, 10, 15, 20, 25, 50, 100, 200, 300, 500, 700, 900, 1000, 1250, 1500, 2000, 3000, 5000,
-];
+import { donationRefusal } from './donations-open';
 
 export const notOffered = (value: number) =>
   `A donation of $${value} is not one of the amounts offered; please choose one from the list.`;
@@ -27,12 +27,14 @@ export async function donate(
   uid: string,
   { county, eventName, gift, customerId }: DonationRequest,
   fingerprint: string,
-): Promise<{ message: string }> {
+): Promise<DonationReply> {
   const path = paths.event(county, eventName);
   const event = await context.cache.read<EventRecord>(path);
   if (!event || typeof event !== 'object') {
     throw notFound(`There is no event ${eventName} in ${county}.`);
   }
+  const refusal = donationRefusal(event, context.clock.now());
+  if (refusal !== null) return { message: refusal };
   if (!DONATION_AMOUNTS.includes(gift)) return { message: notOffered(gift) };
   const payer = await payerOf(context, uid, customerId);
   if ('refusal' in payer) return { message: payer.refusal };
@@ -68,5 +70,9 @@ export async function donate(
     },
   );
   if (!result.ok) return { message: result.message };
-  return { message: result.repeated ? DONATION_REPEATED : 'Donation successful' };
+  // The same key for the donation and its repeats: the app's record of it is written once.
+  return {
+    message: result.repeated ? DONATION_REPEATED : 'Donation successful',
+    donationKey: result.intentId,
+  };
 }

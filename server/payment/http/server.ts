@@ -17,12 +17,16 @@ export interface Endpoint {
   readonly method: 'GET' | 'POST';
   /** False only for the connectivity probe. */
   readonly signedIn: boolean;
+  /** Moves money or stands for it: the token's account is checked more often. */
+  readonly money?: boolean;
   handle(call: Call): Promise<Reply>;
 }
 
 export interface HttpOptions {
   readonly endpoints: Readonly<Record<string, Endpoint>>;
   readonly verifyToken: TokenVerifier;
+  /** For money endpoints; the plain verifier when absent. */
+  readonly verifyMoneyToken?: TokenVerifier;
   readonly origins: OriginPolicy;
   /** Path under which the endpoints sit, '' for the root. */
   readonly basePath: string;
@@ -54,6 +58,7 @@ function send(response: ServerResponse, reply: Reply, headers: Record<string, st
 /** The HTTP side: routing, CORS, the body, the caller's identity, reply forms and the log. */
 export function createPaymentHttpServer(options: HttpOptions): Server {
   const { endpoints, verifyToken, origins, basePath, log } = options;
+  const verifyMoneyToken = options.verifyMoneyToken ?? verifyToken;
 
   async function answer(request: IncomingMessage, path: string): Promise<[Reply, string]> {
     const name = path.startsWith(`${basePath}/`) ? path.slice(basePath.length + 1) : '';
@@ -63,7 +68,10 @@ export function createPaymentHttpServer(options: HttpOptions): Server {
       return [textReply(`Use ${endpoint.method} for /${name}.`, 405), ''];
     }
     const uid = endpoint.signedIn
-      ? await verifiedUid(request.headers.authorization, verifyToken)
+      ? await verifiedUid(
+          request.headers.authorization,
+          endpoint.money ? verifyMoneyToken : verifyToken,
+        )
       : '';
     const body = endpoint.method === 'POST' ? await readBody(request, MAX_BODY_BYTES) : '';
     if (body === null) throw new RequestError(413, 'The request body is too large.');

@@ -4,11 +4,13 @@ import {
   REPEAT_WINDOW_MS,
   SAME_REQUEST_WINDOW_MS,
   runCharge,
+  type ChargeResult,
+  type Slot,
 } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
 import { textOf } from '../../../core/messages/fields';
-import type { LiveItemRecord } from '../../../core/records';
+import type { ItemAddress, LiveItemRecord } from '../../../core/records';
 import { paths } from '../../../core/paths';
 import { notFound } from '../../../core/messages/request-error';
 import type { PurchaseKind, PurchaseRequest } from '../../../core/messages/purchase';
@@ -53,28 +55,13 @@ export function purchase(
     };
     const repeated = await paidAnswer(context, slot, SUCCESS[offer.kind]);
     if (repeated !== null) return { message: repeated };
-    const apply = (intentId: string, record: Record<string, unknown>) =>
-      offer.kind === 'buyItNow'
-        ? recordUnitSale(context, uid, address, intentId, saleOf(record))
-        : recordOutrightSale(context, uid, address, intentId, saleOf(record));
+    const apply = applySale(context, uid, address, offer.kind);
     const decision = decidePurchase(item, offer, context.clock.now());
     if ('refusal' in decision) {
       // An earlier unanswered payment for this may have gone through all the same: it is
       // settled and recorded (with the refund due when the item is gone), not forgotten.
-      const earlier = await pendingCharge(context, slot);
-      if (!earlier) return { message: decision.refusal };
-      const { charge, record } = earlier;
-      const settled = await runCharge(
-        context,
-        {
-          ...slot,
-          ...charge,
-          payer: { customerId: charge.customerId, cardId: charge.cardId },
-          record,
-          settleOnly: decision.refusal,
-        },
-        apply,
-      );
+      const settled = await settleEarlier(context, slot, apply, decision.refusal);
+      if (settled === null) return { message: decision.refusal };
       return { message: settled.ok ? SUCCESS[offer.kind] : settled.message };
     }
     const payer = await payerOf(context, uid, request.customerId);
@@ -87,10 +74,51 @@ export function purchase(
         currency: decision.currency,
         payer,
         description: `${textOf(item.title) || address.itemKey} (${address.eventName})`,
-        record: { cents: decision.cents, price: decision.price, shipped: decision.shipped },
+        // The address lets a start-up settle this payment without the request.
+        record: {
+          cents: decision.cents,
+          price: decision.price,
+          shipped: decision.shipped,
+          ...address,
+        },
       },
       apply,
     );
     return { message: result.ok ? SUCCESS[offer.kind] : result.message };
   });
+}
+
+/** The database changes of a paid purchase, keyed to its payment. */
+export const applySale =
+  (context: PaymentContext, uid: string, address: ItemAddress, kind: PurchaseKind) =>
+  (intentId: string, record: Record<string, unknown>) =>
+    kind === 'buyItNow'
+      ? recordUnitSale(context, uid, address, intentId, saleOf(record))
+      : recordOutrightSale(context, uid, address, intentId, saleOf(record));
+
+/**
+ * An earlier unanswered payment in this slot settled and recorded (with the refund due when
+ * the item is gone), not forgotten; null when there is none. `refusal` is the answer when it
+ * turns out refused.
+ */
+export async function settleEarlier(
+  context: PaymentContext,
+  slot: Slot,
+  apply: ReturnType<typeof applySale>,
+  refusal: string,
+): Promise<ChargeResult | null> {
+  const earlier = await pendingCharge(context, slot);
+  if (!earlier) return null;
+  const { charge, record } = earlier;
+  return runCharge(
+    context,
+    {
+      ...slot,
+      ...charge,
+      payer: { customerId: charge.customerId, cardId: charge.cardId },
+      record,
+      settleOnly: refusal,
+    },
+    apply,
+  );
 }

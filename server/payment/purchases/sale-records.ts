@@ -4,22 +4,33 @@ import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/rec
 import { bidderEntry } from '../bids/bidder-entry';
 import { historyKey, leaderPath, type LeaderRecord } from '../bids/leaders';
 import { maximumCleared } from '../bids/maximums';
-import { transact, type PaymentContext } from '../context';
+import { bidRecordsWritten } from '../bids/place-bid';
+import type { PaymentContext } from '../context';
 import { shippingAddressFor } from '../customers/customers';
 import { countOf } from '../item-state';
+import { pendingEntries } from '../recovery/pending-entries';
+import {
+  changeItemOnce,
+  pendingSalePath,
+  PENDING_SALES,
+  type Sale,
+  type SaleJournal,
+  type SaleKind,
+} from './sale-journal';
 
-/** What a paid purchase records, as its ledger entry holds it. */
-export interface Sale {
-  cents: number;
-  price: number;
-  shipped: boolean;
-}
+export type { Sale } from './sale-journal';
 
 export const saleOf = (record: Record<string, unknown>): Sale => ({
   cents: Number(record['cents']),
   price: Number(record['price']),
   shipped: record['shipped'] === true,
 });
+
+/** The answer a sale recorded too late gives, by kind. */
+const TOO_LATE: Record<SaleKind, string> = {
+  unit: 'Item Sold Out',
+  outright: 'Item Time Expired',
+};
 
 function saleRecord(
   address: ItemAddress,
@@ -46,66 +57,98 @@ async function buyerEntry(context: PaymentContext, address: ItemAddress, item: L
   return bidderEntry(address, item, event);
 }
 
-/** A unit of a fixed-price item sold: one unit fewer, and the buyer's entry counts it. */
-export async function recordUnitSale(
+/** The answer of a payment whose sale is already recorded; undefined when it is not. */
+async function recordedAnswer(
   context: PaymentContext,
   uid: string,
-  address: ItemAddress,
   intentId: string,
-  sale: Sale,
-): Promise<string | undefined> {
-  let oversold = false;
-  const result = await transact<LiveItemRecord>(context.db.ref(paths.item(address)), (item) => {
-    const units = countOf(item);
-    oversold = !(units >= 1);
-    return oversold ? undefined : { ...item, activeBids: units - 1 };
-  });
-  const item = result.value ?? {};
-  if (!oversold) {
-    // The whole entry in one write: the app reads it as soon as it appears.
-    const fields = await buyerEntry(context, address, item);
-    await transact<Record<string, unknown>>(
-      context.db.ref(paths.activeBid(uid, address.itemKey)),
-      (entry) => ({
-        ...entry,
-        ...fields,
-        usersQuantity:
-          (typeof entry['usersQuantity'] === 'number' ? entry['usersQuantity'] : 0) + 1,
-      }),
-      () => ({ ...fields, usersQuantity: 1 }),
-    );
-  }
-  const shipping = await shippingAddressFor(context, uid, sale.shipped);
-  const updates: Record<string, unknown> = {
-    [serverPaths.purchase(uid, intentId)]: saleRecord(
-      address,
-      sale,
-      context.clock.now(),
-      shipping,
-      oversold,
-    ),
-  };
-  await context.db.ref().update(updates);
-  if (!oversold) return;
-  // No refund through the card service yet: the sale record tells the organisers one is due.
-  context.log(`unit sale ${intentId} of ${address.itemKey} oversold: refund due`);
-  return 'Item Sold Out';
+  kind: SaleKind,
+): Promise<{ answer: string | undefined } | undefined> {
+  const record = (await context.db.ref(serverPaths.purchase(uid, intentId)).get()).val() as {
+    refundDue?: boolean;
+  } | null;
+  if (!record) return undefined;
+  return { answer: record.refundDue === true ? TOO_LATE[kind] : undefined };
 }
 
-/** An auction item bought at its buy price: the auction ends, paid, with the buyer leading. */
-export async function recordOutrightSale(
+/**
+ * Records one paid sale: its change to the item (made once per payment), then the sale
+ * record, the buyer's entry and the journal's removal in one write. A payment already
+ * recorded is answered as it was, so settling it again after a crash changes nothing.
+ */
+async function recordSale(
   context: PaymentContext,
   uid: string,
   address: ItemAddress,
   intentId: string,
   sale: Sale,
+  kind: SaleKind,
 ): Promise<string | undefined> {
-  let oversold = false;
+  const recorded = await recordedAnswer(context, uid, intentId, kind);
+  if (recorded) return recorded.answer;
+  // The buyer's leader record must land after the last bid's, never under it.
+  if (kind === 'outright') await bidRecordsWritten(context, paths.item(address));
   const now = context.clock.now();
-  const result = await transact<LiveItemRecord>(context.db.ref(paths.item(address)), (item) => {
-    oversold = item.paidFor === true;
-    if (oversold) return undefined;
-    // The purchase ends the auction now, at the buy price, paid.
+  const previous =
+    kind === 'outright' ? await context.db.ref(leaderPath(address)).get() : undefined;
+  const { item, oversold } = await changeItemOnce(
+    context,
+    address,
+    { uid, intentId, kind, sale },
+    kind === 'unit' ? unitChange : outrightChange(sale, now),
+  );
+  const shipping = await shippingAddressFor(context, uid, sale.shipped);
+  const updates: Record<string, unknown> = {
+    [serverPaths.purchase(uid, intentId)]: saleRecord(address, sale, now, shipping, oversold),
+    [pendingSalePath(address)]: null,
+  };
+  if (!oversold) {
+    const entryPath = paths.activeBid(uid, address.itemKey);
+    const fields = await buyerEntry(context, address, item);
+    if (kind === 'unit') {
+      // The whole entry in one write: the app reads it as soon as it appears.
+      const entry = ((await context.db.ref(entryPath).get()).val() ?? {}) as Record<
+        string,
+        unknown
+      >;
+      const quantity = typeof entry['usersQuantity'] === 'number' ? entry['usersQuantity'] : 0;
+      updates[entryPath] = { ...entry, ...fields, usersQuantity: quantity + 1 };
+    } else {
+      const seq = countOf(item);
+      const leader: LeaderRecord = { uid, amount: sale.price, seq, at: now, wonNotified: true };
+      updates[leaderPath(address)] = leader;
+      updates[historyKey(address, seq)] = { uid, amount: sale.price, at: now, bought: true };
+      // The sale ends the auction: no maximum may bid on it any more.
+      Object.assign(updates, await maximumCleared(context.db, address));
+      for (const [field, value] of Object.entries({ ...fields, usersBid: sale.price })) {
+        updates[`${entryPath}/${field}`] = value;
+      }
+    }
+  }
+  await context.db.ref().update(updates);
+  const displaced = previous?.val() as LeaderRecord | null | undefined;
+  if (!oversold && displaced && displaced.uid !== uid) {
+    void context.notifier.outbid(displaced.uid, { ...address, title: textOf(item.title) });
+  }
+  if (!oversold) return undefined;
+  // No refund through the card service yet: the sale record tells the organisers one is due.
+  context.log(`${kind} sale ${intentId} of ${address.itemKey} came too late: refund due`);
+  return TOO_LATE[kind];
+}
+
+/** A unit of a fixed-price item: one unit fewer. */
+const unitChange = {
+  apply: (item: LiveItemRecord) => {
+    const units = countOf(item);
+    return units >= 1 ? { ...item, activeBids: units - 1 } : null;
+  },
+  holds: (item: LiveItemRecord, before: number) => countOf(item) === before - 1,
+};
+
+/** An auction item bought at its buy price: the auction ends now, at that price, paid. */
+const outrightChange = (sale: Sale, now: number) => ({
+  apply: (item: LiveItemRecord) => {
+    if (item.paidFor === true) return null;
     const sold: LiveItemRecord = {
       ...item,
       currentBid: sale.price,
@@ -116,30 +159,34 @@ export async function recordOutrightSale(
     };
     if (typeof item.manualEndTime === 'string') sold.manualActive = false;
     return sold;
-  });
-  const item = result.value ?? {};
-  const previous = oversold ? null : await context.cache.read<LeaderRecord>(leaderPath(address));
-  const shipping = await shippingAddressFor(context, uid, sale.shipped);
-  const updates: Record<string, unknown> = {
-    [serverPaths.purchase(uid, intentId)]: saleRecord(address, sale, now, shipping, oversold),
-  };
-  if (!oversold) {
-    const seq = countOf(item);
-    const leader: LeaderRecord = { uid, amount: sale.price, seq, at: now, wonNotified: true };
-    updates[leaderPath(address)] = leader;
-    updates[historyKey(address, seq)] = { uid, amount: sale.price, at: now, bought: true };
-    // The sale ends the auction: no maximum may bid on it any more.
-    Object.assign(updates, await maximumCleared(context.db, address));
-    const entry = { ...(await buyerEntry(context, address, item)), usersBid: sale.price };
-    for (const [field, value] of Object.entries(entry)) {
-      updates[`${paths.activeBid(uid, address.itemKey)}/${field}`] = value;
-    }
+  },
+  holds: (item: LiveItemRecord, before: number) =>
+    item.paidFor === true && countOf(item) === before + 1 && item.currentBid === sale.price,
+});
+
+/** A unit of a fixed-price item sold: one unit fewer, and the buyer's entry counts it. */
+export const recordUnitSale = (
+  context: PaymentContext,
+  uid: string,
+  address: ItemAddress,
+  intentId: string,
+  sale: Sale,
+) => recordSale(context, uid, address, intentId, sale, 'unit');
+
+/** An auction item bought at its buy price: the auction ends, paid, with the buyer leading. */
+export const recordOutrightSale = (
+  context: PaymentContext,
+  uid: string,
+  address: ItemAddress,
+  intentId: string,
+  sale: Sale,
+) => recordSale(context, uid, address, intentId, sale, 'outright');
+
+/** At start-up: every sale a crash interrupted after its payment is recorded, once. */
+export async function finishPendingSales(context: PaymentContext): Promise<number> {
+  const pending = await pendingEntries<SaleJournal>(context, PENDING_SALES);
+  for (const { address, entry } of pending) {
+    await recordSale(context, entry.uid, address, entry.intentId, entry.sale, entry.kind);
   }
-  await context.db.ref().update(updates);
-  if (previous && previous.uid !== uid) {
-    void context.notifier.outbid(previous.uid, { ...address, title: textOf(item.title) });
-  }
-  if (!oversold) return;
-  context.log(`outright sale ${intentId} of ${address.itemKey} after another: refund due`);
-  return 'Item Time Expired';
+  return pending.length;
 }

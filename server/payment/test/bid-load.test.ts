@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BID_LIMIT } from '../bids/bid-ceiling';
 import {
   expectedLeader,
   makeBidders,
@@ -18,7 +19,8 @@ describe('200 bidders placing 2,000 bids on one item', () => {
   let result: LoadResult;
 
   beforeAll(async () => {
-    stack = await startPaymentStack({ log: () => undefined });
+    // The ladder climbs past the default bid ceiling.
+    stack = await startPaymentStack({ log: () => undefined, maxBid: MAX_BID_LIMIT });
     bidders = await makeBidders(stack, 200);
     // Spread over 9 s, as 200 people bidding for ten seconds would.
     result = await runBidLoad(stack, bidders, 10, 9_000);
@@ -67,7 +69,7 @@ describe('200 bidders, half of them holding maximums, on one item', () => {
   let result: LoadResult;
 
   beforeAll(async () => {
-    stack = await startPaymentStack({ log: () => undefined });
+    stack = await startPaymentStack({ log: () => undefined, maxBid: MAX_BID_LIMIT });
     bidders = await makeBidders(stack, 200);
     result = await runBidLoad(stack, bidders, 10, 9_000, 'maximums');
   }, 120_000);

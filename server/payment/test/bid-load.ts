@@ -48,7 +48,7 @@ async function inBatches<T>(count: number, size: number, make: (index: number) =
 }
 
 export async function makeBidders(stack: PaymentStack, count: number, concurrency = 25) {
-  const bidders = await inBatches(count, concurrency, (i) => stack.user(`Bidder${i}`));
+  const bidders = await inBatches(count, concurrency, (i) => stack.bidder(`Bidder${i}`));
   // Fetch every token before the clock starts, as phones hold theirs.
   await Promise.all(bidders.map((bidder) => bidder.token()));
   return bidders;

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MANUAL_ITEM_OPEN_END } from '../../../core/records';
+import { bidAboveCeiling } from '../bids/bid-ceiling';
+import { NO_CARD_FOR_BID } from '../bids/place-bid';
 import { bid, bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
@@ -10,7 +12,7 @@ let bob: TestUser;
 beforeAll(async () => {
   stack = await startPaymentStack();
   await seedEvent(stack.db);
-  [ann, bob] = await Promise.all([stack.user('Ann'), stack.user('Bob')]);
+  [ann, bob] = await Promise.all([stack.bidder('Ann'), stack.bidder('Bob')]);
 });
 afterAll(() => stack.close());
 
@@ -50,6 +52,34 @@ describe('placeBid against the stack', () => {
     const itemKey = await seedItem(stack.db, fields);
     expect(await bid(ann, itemKey, amount, zero)).toBe(verdict);
     expect(await entryOf(ann, itemKey)).toBeNull();
+  });
+
+  it.each([
+    ['a bid above the ceiling', {}, 100_005, 422, bidAboveCeiling(100_000)],
+    [
+      'a bid whose charge the card service could not take',
+      { taxPercentage: 1_000_000 },
+      500,
+      422,
+      bidAboveCeiling(99),
+    ],
+  ])(
+    'refuses %s with a clear text, and records nothing',
+    async (_name, fields, amount, status, text) => {
+      const itemKey = await seedItem(stack.db, fields);
+      const reply = await ann.post('placeBid', bidBody(ann, itemKey, amount));
+      expect([reply.status, reply.text]).toEqual([status, text]);
+      expect(await itemOf(stack.db, itemKey)).toMatchObject({ currentBid: 100, activeBids: 0 });
+      expect(await entryOf(ann, itemKey)).toBeNull();
+    },
+  );
+
+  it('refuses a bidder without a card on file, and records nothing', async () => {
+    const cardless = await stack.user('Cal');
+    const itemKey = await seedItem(stack.db);
+    const reply = await cardless.post('placeBid', bidBody(cardless, itemKey, 105));
+    expect([reply.status, reply.text]).toEqual([403, NO_CARD_FOR_BID]);
+    expect(await itemOf(stack.db, itemKey)).toMatchObject({ currentBid: 100, activeBids: 0 });
   });
 
   it('answers an unknown item with the error token and writes nothing', async () => {

@@ -105,7 +105,7 @@ describe('checkout against the stack', () => {
 
   it('names each item it could not charge and charges the others', async () => {
     const { user, customerId } = await customer('Dot');
-    const rival = await stack.user('Eli');
+    const rival = await stack.bidder('Eli');
     const good = await won(user);
     const tampered = await won(user, {}, 200);
     const lost = await won(rival, {}, 300);
@@ -152,8 +152,10 @@ describe('checkout against the stack', () => {
   });
 
   it('names each item it could not charge for want of a card, and none already paid', async () => {
-    const user = await stack.user('Eve');
+    const user = await stack.bidder('Eve');
     const [first, second, paid] = [await won(user), await won(user), await won(user)];
+    // The card was taken off the account after the bids.
+    await stack.db.ref(`Server/customers/${user.uid}`).remove();
     await itemRef(stack.db, paid).child('paidFor').set(true);
     const body = checkoutBody(user, [line(first, 13284), line(second, 13284), line(paid, 13284)]);
     expect(await pay(user, body)).toEqual([

@@ -10,7 +10,7 @@ let bob: TestUser;
 beforeAll(async () => {
   stack = await startPaymentStack();
   await seedEvent(stack.db);
-  [ann, bob] = await Promise.all([stack.user('Ann'), stack.user('Bob')]);
+  [ann, bob] = await Promise.all([stack.bidder('Ann'), stack.bidder('Bob')]);
   await stack.db.ref(`Users/${ann.uid}/notifIds`).set({ 'ann-phone': true });
 });
 afterAll(() => stack.close());

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_YOUR_ACCOUNT } from '../../../core/messages/bid';
 import { BAD_TOKEN, NO_TOKEN } from '../http/identity';
-import { bidBody, closeBody, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import { MONEY_TOKEN_MAX_AGE_MS } from '..';
+import { bidBody, closeBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 let stack: PaymentStack;
@@ -83,5 +84,18 @@ describe('who may act', () => {
       body: JSON.stringify(bidBody(ann, itemKey, 105)),
     });
     expect([reply.status, reply.text]).toEqual([401, BAD_TOKEN]);
+  });
+
+  it('stops a deleted account bidding within seconds, its token still unexpired', async () => {
+    const gone = await stack.bidder('Gil');
+    const auction = await seedItem(stack.db);
+    expect((await gone.post('placeBid', bidBody(gone, auction, 105))).text).toBe(
+      'Success placing bid',
+    );
+    await gone.deleteAccount();
+    await new Promise((resolve) => setTimeout(resolve, MONEY_TOKEN_MAX_AGE_MS + 200));
+    const reply = await gone.post('placeBid', bidBody(gone, auction, 110));
+    expect([reply.status, reply.text]).toEqual([401, BAD_TOKEN]);
+    expect((await itemOf(stack.db, auction)).currentBid).toBe(105);
   });
 });

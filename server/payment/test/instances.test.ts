@@ -38,7 +38,7 @@ async function viaSecond(user: TestUser, endpoint: string, body: unknown) {
 
 describe('two payment server instances on one database', () => {
   it('never accept two bids at one level, each instance queueing its own', async () => {
-    const users = await Promise.all(['A', 'B', 'C', 'D'].map((name) => stack.user(name)));
+    const users = await Promise.all(['A', 'B', 'C', 'D'].map((name) => stack.bidder(name)));
     const itemKey = await seedItem(stack.db, { activeBids: 1 });
     const ladder = bidLadder(41);
     const verdicts: { amount: number; verdict: string }[] = [];

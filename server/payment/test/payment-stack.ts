@@ -5,6 +5,7 @@ import { deleteApp, initializeApp as initializeWebApp, type FirebaseApp } from '
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
   inMemoryPersistence,
   initializeAuth,
 } from 'firebase/auth';
@@ -47,6 +48,8 @@ export interface TestUser {
   post(endpoint: string, body: unknown): Promise<Reply>;
   /** Saves a card made from this test number, the way the card screen does. */
   saveCard(number: string): Promise<Record<string, unknown>>;
+  /** Deletes the account at the sign-in service, as from another device. */
+  deleteAccount(): Promise<void>;
 }
 
 export interface PaymentStack {
@@ -61,6 +64,8 @@ export interface PaymentStack {
   readonly push: PushRecorder;
   readonly log: string[];
   user(name: string): Promise<TestUser>;
+  /** A user with a card on file, as every bidder needs. */
+  bidder(name: string): Promise<TestUser>;
   /** Sends a raw request, for malformed bodies and missing tokens. */
   raw(endpoint: string, init: RequestInit): Promise<Reply>;
   /** Payment intents of a customer, oldest first: [amount, status]. */
@@ -69,6 +74,9 @@ export interface PaymentStack {
 }
 
 let apps = 0;
+
+/** The card service's test card that is always charged. */
+export const TEST_CARD = '4242424242424242';
 
 async function reply(response: Response): Promise<Reply> {
   const text = await response.text();
@@ -144,7 +152,7 @@ export async function connectPaymentStack(
   const raw = async (endpoint: string, init: RequestInit) =>
     reply(await fetch(`${url}/${endpoint}`, init));
 
-  return {
+  const harness: PaymentStack = {
     info,
     dataDir,
     url,
@@ -183,6 +191,10 @@ export async function connectPaymentStack(
         email,
         token,
         post,
+        async deleteAccount() {
+          await token();
+          await deleteUser(user);
+        },
         async saveCard(number) {
           const card = await publishable.tokens.create({
             card: { number, exp_month: '12', exp_year: '2031', cvc: '123', name: name },
@@ -191,6 +203,11 @@ export async function connectPaymentStack(
           return saved.json<Record<string, unknown>>();
         },
       };
+    },
+    async bidder(name) {
+      const user = await harness.user(name);
+      await user.saveCard(TEST_CARD);
+      return user;
     },
     async payments(customerId) {
       const list = await stripe.paymentIntents.list({ customer: customerId, limit: 100 });
@@ -203,4 +220,5 @@ export async function connectPaymentStack(
       await closeServices();
     },
   };
+  return harness;
 }

@@ -320,7 +320,7 @@ describe('buying an auction item at its buy price against the stack', () => {
 
   it('ends the auction at the buy price, paid, and tells the outbid leader', async () => {
     const { user, customerId } = await customer('Oda');
-    const rival = await stack.user('Pat');
+    const rival = await stack.bidder('Pat');
     await stack.db.ref(`Users/${rival.uid}/notifIds`).set({ 'pat-phone': true });
     const itemKey = await seedItem(stack.db, auction);
     expect(await bid(rival, itemKey, 100, true)).toBe('Success placing bid');
@@ -372,7 +372,7 @@ describe('buying an auction item at its buy price against the stack', () => {
 
   it('clears the maximum a rival held when the item is bought outright', async () => {
     const { user } = await customer('Vic');
-    const rival = await stack.user('Wyn');
+    const rival = await stack.bidder('Wyn');
     const itemKey = await seedItem(stack.db, auction);
     expect(await setMax(rival, itemKey, 250)).toBe('Max bid set');
     expect(await messageOf(user, 'buyBidItem', body(user, itemKey, 33400))).toBe(
@@ -386,7 +386,7 @@ describe('buying an auction item at its buy price against the stack', () => {
 
   it('refuses once the bids have reached the buy price', async () => {
     const { user, customerId } = await customer('Quin');
-    const rival = await stack.user('Rae');
+    const rival = await stack.bidder('Rae');
     const itemKey = await seedItem(stack.db, { ...auction, currentBid: 295, activeBids: 4 });
     expect(await bid(rival, itemKey, 315)).toBe('Success placing bid');
     expect(await messageOf(user, 'buyBidItem', body(user, itemKey, 33400))).toBe(BIDS_PASSED_PRICE);

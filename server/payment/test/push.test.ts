@@ -19,7 +19,7 @@ it("delivers the outbid notice to the previous leader's device through the push 
   socket.on('message', (data) => frames.push(JSON.parse(String(data))));
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   try {
-    const [ann, bob] = await Promise.all([stack.user('Ann'), stack.user('Bob')]);
+    const [ann, bob] = await Promise.all([stack.bidder('Ann'), stack.bidder('Bob')]);
     await stack.db.ref(`Users/${ann.uid}/notifIds/${registrationId}`).set(true);
     const itemKey = await seedItem(stack.db, { title: 'Harbor cruise' });
     expect(await bid(ann, itemKey, 105)).toBe('Success placing bid');

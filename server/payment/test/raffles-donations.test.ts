@@ -22,6 +22,7 @@ beforeAll(async () => {
       raffleClosingTime: closing,
       raffleBundleOption: true,
       raffleBundles: [{ quantity: 10, price: 40 }],
+      donateButton: true,
       donationTotal: 250,
     },
     [FREE]: {

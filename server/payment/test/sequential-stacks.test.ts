@@ -7,7 +7,7 @@ it('verifies tokens against the sign-in stand-in of a stack started after anothe
     const stack = await startPaymentStack();
     try {
       await seedEvent(stack.db);
-      const ann = await stack.user('Ann');
+      const ann = await stack.bidder('Ann');
       expect(await bid(ann, await seedItem(stack.db), 105)).toBe('Success placing bid');
     } finally {
       await stack.close();

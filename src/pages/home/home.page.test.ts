@@ -9,12 +9,14 @@ import { FakeClock } from '../../platform/testing/fake-clock';
 import { FakeDatabase } from '../../platform/testing/fake-database';
 import { FakePosition } from '../../platform/testing/fake-device';
 import { FakeLocalStore } from '../../platform/testing/fake-local-store';
+import { HTTP_CLIENT } from '../../platform/http';
+import { FakeHttpClient } from '../../platform/testing/fake-http';
 import { CLOCK, CUT_TIMER_MS } from '../../services/clock';
 import { EventInfoService } from '../../services/event-info.service';
 import { FavoritesService } from '../../services/favorites.service';
 import { PAYMENT_SERVER_ACCESS } from '../../services/payment-server';
 import { MANUAL_ITEM_OPEN_END, type EventInfo, type LiveItem } from '../../services/records';
-import { lastAlert, settle } from '../../testing/page-testing';
+import { lastAlert, settle, tapAlertButton } from '../../testing/page-testing';
 import { HomePage } from './home.page';
 import { liveItemRecord } from '../../testing/records';
 
@@ -59,6 +61,7 @@ describe('HomePage', () => {
   let store: FakeLocalStore;
   let clock: FakeClock;
   let auth: FakeAuth;
+  let http: FakeHttpClient;
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
 
@@ -66,6 +69,7 @@ describe('HomePage', () => {
     items: LiveItem[],
     stored: EventInfo | null = event('Gala'),
     records = [event('Gala')],
+    signedIn = false,
   ) {
     database = new FakeDatabase();
     for (const record of records) await database.set(`Events/AreaName/Kent/${record.name}`, record);
@@ -74,6 +78,8 @@ describe('HomePage', () => {
     store = new FakeLocalStore(stored ? { selectedEvent: stored } : {});
     clock = new FakeClock(NOW);
     auth = new FakeAuth();
+    if (signedIn) await auth.createAccount('ann@example.org', 'secret1');
+    http = new FakeHttpClient();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -82,6 +88,7 @@ describe('HomePage', () => {
         { provide: CLOCK, useValue: clock },
         { provide: AUTH, useValue: auth },
         { provide: POSITION, useValue: new FakePosition(false) },
+        { provide: HTTP_CLIENT, useValue: http },
         {
           provide: PAYMENT_SERVER_ACCESS,
           useValue: { baseUrl: 'http://pay.test', idToken: () => auth.idToken() },
@@ -260,9 +267,10 @@ describe('HomePage', () => {
         { provide: CLOCK, useValue: clock },
         { provide: AUTH, useValue: new FakeAuth() },
         { provide: POSITION, useValue: new FakePosition(false) },
+        { provide: HTTP_CLIENT, useValue: new FakeHttpClient() },
         {
           provide: PAYMENT_SERVER_ACCESS,
-          useValue: { baseUrl: 'http://pay.test', idToken: async () => null },
+          useValue: { baseUrl: 'http://pay.test', idToken: () => Promise.resolve(null) },
         },
       ],
     });
@@ -428,5 +436,78 @@ describe('HomePage', () => {
     expect(fixture.nativeElement.querySelector('.pinned-sort')).not.toBeNull();
     page.scrollHandler(10);
     expect(page.optionsFixed).toBe(false);
+  });
+
+  describe('private events', () => {
+    const dinner = (mark: unknown) =>
+      event('Dinner', (mark === undefined ? {} : { privateEventCode: mark }) as Partial<EventInfo>);
+    const cover = () => fixture.nativeElement.querySelector('app-private-cover.covering');
+    const lock = () =>
+      fixture.nativeElement.querySelector('app-private-cover button.lock') as HTMLButtonElement;
+    const admit = () =>
+      database.set(
+        `Events/privateEventParticipants/Kent/Dinner/${auth.currentUser()?.uid ?? ''}`,
+        true,
+      );
+
+    it.each([
+      ['none', undefined],
+      ['an empty code', ''],
+    ])('shows an event whose mark is %s as public', async (_name, mark) => {
+      await start([liveItem('Dinner', 1)], dinner(mark), [dinner(mark)]);
+      expect(page.privateEvent).toBe(false);
+      expect(cover()).toBeNull();
+      expect(keys(page.eventLiveOngoingItems)).toEqual(['Dinner1']);
+    });
+
+    it('covers a private event and loads none of it until the code is accepted, once', async () => {
+      await start([liveItem('Dinner', 1)], dinner(true), [dinner(true)], true);
+      // The admission is read, then the prompt is made.
+      await settle(fixture);
+      expect(page.privateEvent).toBe(true);
+      expect(cover()).not.toBeNull();
+      expect(page.eventLiveOngoingItems).toEqual([]);
+      expect(lastAlert().header).toBe('Event Code');
+      http.answerWith(() => FakeHttpClient.reply('Code Accepted'));
+      await admit();
+      // The prompt was opened twice (the lock tapped again); both are answered with the code.
+      lock().click();
+      await settle(fixture);
+      await settle(fixture);
+      for (const prompt of Array.from(document.querySelectorAll('ion-alert'))) {
+        tapAlertButton(prompt, 'Submit', { eventCode: '2468' });
+      }
+      // Each code goes to the server under the loading indicator.
+      for (let round = 0; round < 4; round++) await settle(fixture);
+      expect(http.sent).toHaveLength(2);
+      expect(page.privateEvent).toBe(false);
+      expect(cover()).toBeNull();
+      expect(keys(page.eventLiveOngoingItems)).toEqual(['Dinner1']);
+      await write(`${itemsPath('Dinner')}/Dinner1/currentBid`, 99);
+      expect(page.eventLiveOngoingItems.map((item) => item.currentBid)).toEqual([99]);
+    });
+
+    it('checks again at each load, and opens at once for an admitted user', async () => {
+      await start([liveItem('Dinner', 1)], dinner(true), [dinner(true)], true);
+      await settle(fixture);
+      expect(lastAlert().header).toBe('Event Code');
+      await admit();
+      TestBed.inject(EventInfoService).eventDataChange.publish(dinner(true));
+      await settle(fixture);
+      await settle(fixture);
+      expect(page.privateEvent).toBe(false);
+      expect(keys(page.eventLiveOngoingItems)).toEqual(['Dinner1']);
+    });
+
+    it('lifts the cover when a public event is chosen instead', async () => {
+      await start([liveItem('Gala', 1)], dinner(true), [dinner(true), event('Gala')]);
+      await settle(fixture);
+      expect(lastAlert().subHeader).toBe('Please sign in to enter the private event code!');
+      expect(cover()).not.toBeNull();
+      TestBed.inject(EventInfoService).eventDataChange.publish(event('Gala'));
+      await settle(fixture);
+      expect(cover()).toBeNull();
+      expect(keys(page.eventLiveOngoingItems)).toEqual(['Gala1']);
+    });
   });
 });

@@ -54,6 +54,7 @@ import { LiveItemModal } from '../../app/live-item-modal';
 import { DonationProgressComponent } from './donation-progress/donation-progress.component';
 import { ItemFeed } from './item-feed';
 import { PrivateCoverComponent } from './private-cover/private-cover.component';
+import { isPrivateEvent } from './private-cover/private-event-gate';
 import { RaffleAreaComponent } from './raffle-area/raffle-area.component';
 
 /** What the screen knows of the user: the watched items and the raffle entries. */
@@ -132,6 +133,8 @@ export class HomePage implements OnDestroy {
 
   /** The private-event gate: true while the event's content waits behind its cover. */
   privateEvent = false;
+  /** Counts the loads that found the gate holding: the cover checks the admission for each. */
+  protected coverChecks = 0;
   /** The raffle area's items. */
   readonly raffleItems: RaffleItem[] = [];
   /** The event whose raffle the area follows: set once its content loads, not behind a cover. */
@@ -218,8 +221,12 @@ export class HomePage implements OnDestroy {
     this.terms = '';
     this.termsDisplay = '';
     this.sortTermDisplay = '';
-    // A private event's content waits behind its cover.
-    if (!event || this.privateEvent) return;
+    if (!event) return;
+    // A private event's content waits behind its cover, which checks the admission anew.
+    if (this.privateEvent) {
+      this.coverChecks++;
+      return;
+    }
     if (event.itemLabels) this.searchOptions = [filterMenu(event.labelNames ?? [])];
     this.drawFewCardsFirst();
     this.setupEventItems(county, name);
@@ -228,6 +235,16 @@ export class HomePage implements OnDestroy {
       this.eventResetTimer = null;
       this.eventReset = true;
     }, EVENT_RESET_MS);
+  }
+
+  /** The cover let the user in: the gate lifts and the content loads, once. */
+  async admit(event: EventInfo): Promise<void> {
+    const shown = this.eventInfo;
+    // Another event was chosen meanwhile, or this one is open already: nothing more loads.
+    if (!shown || shown.county !== event.county || shown.name !== event.name) return;
+    if (!this.privateEvent) return;
+    this.privateEvent = false;
+    await this.getEventDetails(shown.county, shown.name);
   }
 
   setupEventItems(county: string, name: string): void {
@@ -368,7 +385,7 @@ export class HomePage implements OnDestroy {
     }
     // A selection made while the store was read wins.
     if (this.eventInfo !== null) return;
-    this.privateEvent = stored.privateEventCode !== undefined && stored.privateEventCode !== null;
+    this.privateEvent = isPrivateEvent(stored);
     this.eventInfo = stored;
     this.buyItNowLabel = false;
     await this.getEventInfo(stored.county, stored.name);
@@ -382,8 +399,7 @@ export class HomePage implements OnDestroy {
       this.clearOldEvent();
     }
     this.eventInfo = event;
-    if (event.privateEventCode === undefined || event.privateEventCode === null)
-      this.privateEvent = false;
+    if (!isPrivateEvent(event)) this.privateEvent = false;
     this.buyItNowLabel = false;
     void this.getEventDetails(event.county, event.name);
   }

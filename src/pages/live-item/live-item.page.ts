@@ -24,6 +24,9 @@ import {
 import { addIcons } from 'ionicons';
 import { caretDown, pricetag } from 'ionicons/icons';
 import { Feedback } from '../../app/feedback';
+import { DonationControls } from '../shared/donation/donation-controls';
+import { DonationFlow } from '../shared/donation/donation-flow';
+import { DONATION_ITEM_WORDS } from '../shared/donation/donation-words';
 import { Timer } from '../../components/countdown-timer/countdown-timer.component';
 import { AUTH } from '../../platform/auth';
 import { DATABASE, type ListenHandle } from '../../platform/database';
@@ -112,6 +115,12 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   shippingChosen = false;
   /** The item record is here: from the opener, or from its read. */
   itemLoaded = false;
+  /** A donation item's gift: the amount chosen last replaces the item's price on its tag. */
+  readonly donation = new DonationControls(inject(DonationFlow), DONATION_ITEM_WORDS, () =>
+    this.ready && this.eventInfo
+      ? { event: this.eventInfo, title: this.itemInfo.title, mainImage: this.itemInfo.images?.[0] }
+      : null,
+  );
 
   private listeners: ListenHandle[] = [];
   private left = false;
@@ -303,11 +312,6 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The outright purchase; the flow is filled in with the purchase screens. */
   checkBuyOption(): void {
-    if (!this.ready) return;
-  }
-
-  /** The donation of a donation item; the flow is filled in with the donation screens. */
-  donateNowButton(): void {
     if (!this.ready) return;
   }
 

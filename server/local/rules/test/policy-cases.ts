@@ -226,23 +226,20 @@ export const POLICY_CASES: PolicyCase[] = [
   c('alice', 'set', 'Users/bob/watchedBids/liveItems/Spring Gala1', false, watched),
   c('nobody', 'set', 'Users/alice/notifIds/device-1', false, true),
 
-  // Admission to a private event: the user's own entry, true, for an event that exists.
-  c('alice', 'set', `${ADMIT}/alice`, true, true),
+  // Admission to a private event: the user reads only their own entry; only the payment
+  // server, having checked the code, writes it.
   c('alice', 'read', `${ADMIT}/alice`, true),
   c('bob', 'read', `${ADMIT}/bob`, true),
   c('alice', 'read', `${ADMIT}/bob`, false),
   c('alice', 'read', ADMIT, false),
   c('nobody', 'read', `${ADMIT}/bob`, false),
+  c('alice', 'set', `${ADMIT}/alice`, false, true),
   c('alice', 'set', `${ADMIT}/bob`, false, true),
-  c('alice', 'set', `${ADMIT}/alice`, false, 'yes'),
   c('bob', 'set', `${ADMIT}/bob`, false, null),
-  c(
-    'alice',
-    'set',
-    'Events/privateEventParticipants/Philadelphia/No Such Event/alice',
-    false,
-    true,
-  ),
   c('alice', 'set', ADMIT, false, { alice: true }),
   c('nobody', 'set', `${ADMIT}/alice`, false, true),
+  // The codes and the attempts are the server's alone.
+  c('alice', 'read', 'Server/privateEventCodes/Philadelphia/Spring Gala', false),
+  c('alice', 'read', 'Server/eventCodeAttempts/Philadelphia/Spring Gala/alice', false),
+  c('alice', 'set', 'Server/eventCodeAttempts/Philadelphia/Spring Gala/alice', false, null),
 ];

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paths } from '../../../core/paths';
+import { paymentService } from '..';
+import type { BidJournal } from '../bids/pending-bids';
+import type { SaleJournal } from '../purchases/sale-journal';
+import { itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import { startPaymentStack, type PaymentStack } from './payment-stack';
+
+let stack: PaymentStack;
+const address = (itemKey: string) => ({ county: COUNTY, eventName: EVENT, itemKey });
+const valueOf = async (path: string) => (await stack.db.ref(path).get()).val() as unknown;
+const server = (tree: string, itemKey: string) => `Server/${tree}/${COUNTY}/${EVENT}/${itemKey}`;
+
+beforeAll(async () => {
+  stack = await startPaymentStack();
+  await seedEvent(stack.db);
+});
+afterAll(() => stack.close());
+
+/** A payment server started on the data as a crash left it: it finishes before it answers. */
+async function restart(): Promise<void> {
+  const started = await paymentService({ log: () => undefined })({
+    dataDir: stack.dataDir,
+    port: 0,
+    projectId: stack.info['projectId'],
+    urls: stack.info,
+  });
+  await started.close();
+}
+
+const history = (uid: string, amount: number) => ({ uid, amount, at: 1 });
+
+describe('start-up after a crash', () => {
+  it('writes the records of a bid batch the item holds, and drops one it does not', async () => {
+    const taken = await seedItem(stack.db, { currentBid: 115, activeBids: 3 });
+    const lost = await seedItem(stack.db, { currentBid: 110, activeBids: 2 });
+    for (const itemKey of [taken, lost]) {
+      await stack.db.ref(server('bidHistory', itemKey)).set({
+        '00000001': history('bob', 105),
+        '00000002': history('cy', 110),
+      });
+      await stack.db.ref(server('leaders', itemKey)).set({ uid: 'cy', amount: 110, seq: 2, at: 1 });
+    }
+    // Both batches had one bid of Ann's at 115; only the first item's transaction committed.
+    const journal: BidJournal = {
+      at: 7,
+      activeBids: 3,
+      currentBid: 115,
+      bids: [{ uid: 'ann', amount: 115, seq: 3, bidTime: 6 }],
+    };
+    await stack.db.ref(server('pending/bids', taken)).set(journal);
+    await stack.db.ref(server('pending/bids', lost)).set(journal);
+
+    await restart();
+
+    expect(await valueOf(`${server('bidHistory', taken)}/00000003`)).toEqual({
+      uid: 'ann',
+      amount: 115,
+      at: 7,
+      bidTime: 6,
+    });
+    expect(await valueOf(server('leaders', taken))).toEqual({
+      uid: 'ann',
+      amount: 115,
+      seq: 3,
+      at: 7,
+    });
+    expect(await valueOf(paths.activeBid('ann', taken))).toMatchObject({ usersBid: 115 });
+    expect(await valueOf(server('leaders', lost))).toMatchObject({ uid: 'cy', amount: 110 });
+    expect(Object.keys((await valueOf(server('bidHistory', lost))) as object)).toHaveLength(2);
+    expect(await valueOf(paths.activeBid('ann', lost))).toBeNull();
+    expect(await valueOf('Server/pending/bids')).toBeNull();
+  });
+
+  it.each([
+    ['after the unit was taken', 4],
+    ['before the unit was taken', 5],
+  ])('records a paid unit sale interrupted %s once', async (_name, units) => {
+    const itemKey = await seedItem(stack.db, { buyItNowPrice: 20, activeBids: units });
+    const journal: SaleJournal = {
+      uid: 'dee',
+      intentId: `pi_${itemKey.replace(/\W/g, '')}`,
+      kind: 'unit',
+      sale: { cents: 2160, price: 20, shipped: false },
+      before: 5,
+    };
+    await stack.db.ref(server('pending/sales', itemKey)).set(journal);
+
+    await restart();
+    await restart();
+
+    expect((await itemOf(stack.db, itemKey)).activeBids).toBe(4);
+    expect(await valueOf(paths.activeBid('dee', itemKey))).toMatchObject({ usersQuantity: 1 });
+    expect(await valueOf(`Server/purchases/dee/${journal.intentId}`)).toMatchObject({
+      ...address(itemKey),
+      cents: 2160,
+    });
+    expect(await valueOf('Server/pending/sales')).toBeNull();
+  });
+});
