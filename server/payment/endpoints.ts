@@ -60,7 +60,7 @@ export function paymentEndpoints(context: PaymentContext): Record<string, Endpoi
       const bid = readBid(fields, uid);
       return bidReply(context, bid.address.itemKey, () => placeBid(context, uid, bid));
     }),
-    setMaxBid: post(async ({ uid, fields }) => {
+    setMaxBid: money(async ({ uid, fields }) => {
       const request = readMaxBid(fields, uid);
       return bidReply(context, request.address.itemKey, () => setMaxBid(context, uid, request));
     }),
