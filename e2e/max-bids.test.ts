@@ -87,6 +87,14 @@ test('a max bid answers the other phone at once, and its holder hears only when 
   expect(await axeFindings(page, 'app-max-bid')).toEqual([]);
   const raise = await amy.root.locator('app-max-bid ion-button').first().boundingBox();
   expect(raise?.height).toBeGreaterThanOrEqual(44);
+  // At twice the text size the max bid line and its buttons still fit the screen's width.
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  const overflowing = await amy.root
+    .locator('app-max-bid, app-max-bid *')
+    .evaluateAll((parts) => parts.filter((part) => part.scrollWidth > part.clientWidth + 1).length);
+  expect(overflowing).toBe(0);
+  await page.screenshot({ path: 'test-results/screens/live-item-max-bid-text-200.png' });
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 
   // My Bids shows the maximum on the item's row; the item opens again from there.
   await amy.close();
