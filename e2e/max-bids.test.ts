@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { StackInfo } from '../scripts/stack-process';
+import { axeFindings, smallTargets } from './accessibility';
 import { expect, test } from './fixtures';
 import { EventChooser } from './screens/event-chooser';
 import { LiveItemScreen } from './screens/live-item';
@@ -45,16 +45,6 @@ async function seedEvent(stack: StackInfo): Promise<void> {
   });
 }
 
-/** Serious and critical accessibility findings inside the part of the screen matched. */
-async function axeFindings(page: Page, selector: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
-  return violations
-    .filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`,
-    );
-}
-
 async function bidderOn(page: Page, stack: StackInfo, email: string, fullName: string) {
   await createUser(stack, email, {
     fullName,
@@ -84,9 +74,8 @@ test('a max bid answers the other phone at once, and its holder hears only when 
   await expect(amy.standing).toHaveText("You're Winning");
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/screens/live-item-max-bid.png' });
-  expect(await axeFindings(page, 'app-max-bid')).toEqual([]);
-  const raise = await amy.root.locator('app-max-bid ion-button').first().boundingBox();
-  expect(raise?.height).toBeGreaterThanOrEqual(44);
+  expect(await axeFindings(page, 'live item with a max bid')).toEqual([]);
+  expect(await smallTargets(page, 'live item with a max bid')).toEqual([]);
   // At twice the text size the max bid line and its buttons still fit the screen's width.
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
   const overflowing = await amy.root
@@ -102,7 +91,7 @@ test('a max bid answers the other phone at once, and its holder hears only when 
   const row = bids.section(WINNING).locator('.row', { hasText: TITLE });
   await expect(row.locator('.max-bid')).toHaveText('Your max bid: $150');
   await page.screenshot({ path: 'test-results/screens/my-bids-max-bid.png' });
-  expect(await axeFindings(page, 'app-bids .row')).toEqual([]);
+  expect(await axeFindings(page, 'my bids with a max bid')).toEqual([]);
   await row.click();
   amy = await new LiveItemScreen(page).shows(TITLE);
 

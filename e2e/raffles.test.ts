@@ -6,48 +6,11 @@ import { signIn } from './screens/login';
 import { RaffleArea } from './screens/raffle-area';
 import { tabButton } from './screens/tabs';
 import { organiser } from './shell-journeys';
-import { GALA, createUser, galaTemplate, idToken, withDatabase } from './seed';
+import { GALA, createUser, idToken, seedRaffle, withDatabase } from './seed';
 
 const COUNTY = GALA.county;
 const ADDRESS = '12 Pine St, Philadelphia, PA, 19103';
 const MINUTE = 60_000;
-
-interface RaffleSetup {
-  price: number;
-  closingIn: number;
-  bundles?: { quantity: number; price: number }[];
-  prizes: number;
-}
-
-/** This file's own raffle event, its pictures borrowed from the demo gala. */
-async function seedRaffle(stack: StackInfo, name: string, raffle: RaffleSetup): Promise<void> {
-  await withDatabase(stack, async (db) => {
-    const gala = await galaTemplate(db);
-    const prizes: Record<string, object> = {};
-    for (let id = 1; id <= raffle.prizes; id++) {
-      prizes[`${name}Raffle${id}`] = {
-        idKey: `${name}Raffle${id}`,
-        activatedItem: true,
-        title: `Lakeside Prize ${id}`,
-        ...gala.picture(id + 1),
-        longDesc: `Prize ${id}, for the lakeside trust.`,
-        raffleRules: 'Drawn at random from all tickets when the raffle closes.',
-      };
-    }
-    await db.ref(`Events/CountyEvents/${COUNTY}/${name}`).set({ raffleItems: prizes });
-    await db.ref(`Events/AreaName/${COUNTY}/${name}`).set({
-      ...gala.event,
-      name,
-      donateButton: false,
-      endTime: Date.now() + 6 * 60 * MINUTE,
-      rafflePrice: raffle.price,
-      raffleClosingTime: Date.now() + raffle.closingIn,
-      selectingWinner: false,
-      raffleBundleOption: raffle.bundles !== undefined,
-      ...(raffle.bundles ? { raffleBundles: raffle.bundles } : {}),
-    });
-  });
-}
 
 /** A user with a complete profile and, when asked, a card saved at the payment server. */
 async function raffleUser(stack: StackInfo, email: string, withCard: boolean): Promise<string> {

@@ -105,3 +105,44 @@ export async function galaTemplate(db: admin.database.Database) {
   });
   return { event, picture };
 }
+
+export interface RaffleSetup {
+  price: number;
+  closingIn: number;
+  bundles?: { quantity: number; price: number }[];
+  prizes: number;
+}
+
+/** A raffle event of its own beside the gala, its pictures borrowed from the demo gala. */
+export async function seedRaffle(
+  stack: StackInfo,
+  name: string,
+  raffle: RaffleSetup,
+): Promise<void> {
+  await withDatabase(stack, async (db) => {
+    const gala = await galaTemplate(db);
+    const prizes: Record<string, object> = {};
+    for (let id = 1; id <= raffle.prizes; id++) {
+      prizes[`${name}Raffle${id}`] = {
+        idKey: `${name}Raffle${id}`,
+        activatedItem: true,
+        title: `Lakeside Prize ${id}`,
+        ...gala.picture(id + 1),
+        longDesc: `Prize ${id}, for the lakeside trust.`,
+        raffleRules: 'Drawn at random from all tickets when the raffle closes.',
+      };
+    }
+    await db.ref(`Events/CountyEvents/${GALA.county}/${name}`).set({ raffleItems: prizes });
+    await db.ref(`Events/AreaName/${GALA.county}/${name}`).set({
+      ...gala.event,
+      name,
+      donateButton: false,
+      endTime: Date.now() + 6 * 60 * 60_000,
+      rafflePrice: raffle.price,
+      raffleClosingTime: Date.now() + raffle.closingIn,
+      selectingWinner: false,
+      raffleBundleOption: raffle.bundles !== undefined,
+      ...(raffle.bundles ? { raffleBundles: raffle.bundles } : {}),
+    });
+  });
+}

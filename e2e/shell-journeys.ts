@@ -36,12 +36,13 @@ export async function registeredDevice(stack: StackInfo, uid: string): Promise<s
   }
 }
 
-/** Sends straight to the push stand-in, marked as opened from the system tray. */
-export async function sendFromTray(
+/** Sends straight to the push stand-in, as arriving with the app in front or from the tray. */
+export async function sendPush(
   stack: StackInfo,
   registrationId: string,
   body: string,
   data: Record<string, unknown>,
+  foreground: boolean,
 ): Promise<void> {
   const reply = await fetch(new URL('/send', stack['push']), {
     method: 'POST',
@@ -52,11 +53,21 @@ export async function sendFromTray(
     body: JSON.stringify({
       registrationIds: [registrationId],
       body,
-      data: { ...data, foreground: false },
+      data: { ...data, foreground },
     }),
   });
   if (!reply.ok)
     throw new Error(`The push stand-in answered ${reply.status}: ${await reply.text()}`);
+}
+
+/** Sends straight to the push stand-in, marked as opened from the system tray. */
+export function sendFromTray(
+  stack: StackInfo,
+  registrationId: string,
+  body: string,
+  data: Record<string, unknown>,
+): Promise<void> {
+  return sendPush(stack, registrationId, body, data, false);
 }
 
 /** Signs a new user with a card in and selects the demo's flagship event; answers the uid. */

@@ -10,6 +10,12 @@ export interface HostedBuildValues {
   readonly cardPublishableKey: string;
   readonly cardScriptUrl: string;
   readonly storeListingUrl: string;
+  /** Who runs the service, as the terms and the privacy policy name it. */
+  readonly operatorName: string;
+  readonly operatorPostalAddress: string;
+  readonly operatorEmail: string;
+  readonly operatorGoverningState: string;
+  readonly legalTextsUpdated: string;
 }
 
 /**
@@ -33,6 +39,11 @@ export const HOSTED_BUILD_ENV: Readonly<Record<keyof HostedBuildValues, string>>
   cardPublishableKey: 'GAVELRY_CARD_PUBLISHABLE_KEY',
   cardScriptUrl: 'GAVELRY_CARD_SCRIPT_URL',
   storeListingUrl: 'GAVELRY_STORE_LISTING_URL',
+  operatorName: 'GAVELRY_OPERATOR_NAME',
+  operatorPostalAddress: 'GAVELRY_OPERATOR_ADDRESS',
+  operatorEmail: 'GAVELRY_OPERATOR_EMAIL',
+  operatorGoverningState: 'GAVELRY_OPERATOR_GOVERNING_STATE',
+  legalTextsUpdated: 'GAVELRY_LEGAL_TEXTS_UPDATED',
 };
 
 const DEFAULTS: Partial<HostedBuildValues> = {

@@ -94,6 +94,15 @@ describe('hostedBuildValues', () => {
     );
   });
 
+  it('refuses to build without the operator the legal texts name', () => {
+    const env = Object.fromEntries(
+      Object.entries(hosted).filter(([name]) => !/OPERATOR|LEGAL/.test(name)),
+    );
+    expect(() => hostedBuildValues(env)).toThrow(
+      'A hosted build needs GAVELRY_OPERATOR_NAME, GAVELRY_OPERATOR_ADDRESS, GAVELRY_OPERATOR_EMAIL, GAVELRY_OPERATOR_GOVERNING_STATE, GAVELRY_LEGAL_TEXTS_UPDATED.',
+    );
+  });
+
   it('defaults the card script and store listing to the public ones', () => {
     const env = { ...hosted, GAVELRY_CARD_SCRIPT_URL: '', GAVELRY_STORE_LISTING_URL: undefined };
     const values = hostedBuildValues(env);

@@ -18,6 +18,7 @@ export class EventChooser {
       component: EventsModalPage,
       showBackdrop: true,
       cssClass: FRAMED_MODAL_CLASS,
+      htmlAttributes: { 'aria-label': 'Choose an event' },
     });
     await modal.present();
     return modal;

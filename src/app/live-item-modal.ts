@@ -24,15 +24,19 @@ export class LiveItemModal {
 
   /** The home screen hands the full record of the selected event's item. */
   openItem(item: LiveItem): Promise<void> {
-    return this.present({ itemInfo: item }, BACKDROP.home);
+    return this.present({ itemInfo: item }, BACKDROP.home, item.title);
   }
 
   /** The other openers hand where the record is; the screen reads it. */
   openAt(address: ItemAddress, origin: LiveItemOrigin): Promise<void> {
-    return this.present({ address, navFrom: origin }, BACKDROP[origin]);
+    return this.present({ address, navFrom: origin }, BACKDROP[origin], 'Auction item');
   }
 
-  private async present(componentProps: Record<string, unknown>, backdrop: boolean): Promise<void> {
+  private async present(
+    componentProps: Record<string, unknown>,
+    backdrop: boolean,
+    name: string,
+  ): Promise<void> {
     let component;
     try {
       component = await this.screens.component('LiveItemPage');
@@ -46,6 +50,7 @@ export class LiveItemModal {
       showBackdrop: backdrop,
       backdropDismiss: backdrop,
       leaveAnimation: this.transitions.get('modal-leave'),
+      htmlAttributes: { 'aria-label': name || 'Auction item' },
     });
     await modal.present();
   }

@@ -153,6 +153,7 @@ describe('NotificationRouter', () => {
     expect(toast.options).toEqual({
       message: 'Ends soon',
       position: 'top',
+      positionAnchor: undefined,
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
     expect(toast.presented).toBe(true);

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import type { PushMessage } from '../platform/push';
@@ -6,6 +7,7 @@ import type { EventInfo } from '../services/records';
 import { EventChooser } from './event-chooser';
 import { LiveItemModal } from './live-item-modal';
 import { TabNavigator } from './tab-navigator';
+import { toastAnchor } from './toast-anchor';
 
 /** The routing record built from one notification. */
 export interface NotifInfo {
@@ -37,6 +39,7 @@ export function notifInfoOf(notification: PushMessage): NotifInfo {
 @Injectable({ providedIn: 'root' })
 export class NotificationRouter {
   private readonly toastController = inject(ToastController);
+  private readonly document = inject(DOCUMENT);
   private readonly liveItemModal = inject(LiveItemModal);
   private readonly navigator = inject(TabNavigator);
   private readonly eventInfoService = inject(EventInfoService);
@@ -81,6 +84,7 @@ export class NotificationRouter {
     const toast = await this.toastController.create({
       message,
       position: 'top',
+      positionAnchor: toastAnchor(this.document),
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
     await toast.present();

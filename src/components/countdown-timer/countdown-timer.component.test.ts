@@ -57,6 +57,19 @@ describe('Timer', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('marks its last five minutes, keeping the text, and drops the mark at the end', () => {
+    const { text, fixture } = mount(START + 5 * 60_000 + 1500, 'indivItem');
+    const marked = () =>
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('timer')
+        ?.classList.contains('last-minutes');
+    expect([text(), marked()]).toEqual(['05 minutes, 01 seconds left', false]);
+    vi.advanceTimersByTime(2000);
+    expect([text(), marked()]).toEqual(['04 minutes, 59 seconds left', true]);
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(marked()).toBe(false);
+  });
+
   it('follows an end time moved later at its next tick', () => {
     const { text, fixture } = mount(START + 20_000, 'indivItem');
     expect(text()).toBe('0 minutes, 20 seconds left');

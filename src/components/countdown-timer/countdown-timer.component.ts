@@ -14,6 +14,8 @@ import { TimerStyle, countdownText, eventEndText, finishedText } from './countdo
 
 /** Two seconds past its end a countdown stops for good. */
 const TAIL_MS = -2000;
+/** The closing minutes are marked, so a countdown near its end does not look like one with days. */
+const LAST_MINUTES_MS = 5 * 60_000;
 
 interface TimerRecord {
   displayTime: string;
@@ -26,8 +28,9 @@ interface TimerRecord {
   selector: 'timer',
   // The text is written straight into the host on each beat: no change detection per second.
   template: '',
+  // The last minutes stand out by weight as well as colour, for eyes that cannot tell red.
   styles:
-    ':host { display: inline-block; content-visibility: auto; contain-intrinsic-size: auto 9em auto 1.25em; font-variant-numeric: tabular-nums; }',
+    ':host { display: inline-block; content-visibility: auto; contain-intrinsic-size: auto 9em auto 1.25em; font-variant-numeric: tabular-nums; } :host(.last-minutes) { color: #b3261e; font-weight: 800; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 // eslint-disable-next-line @angular-eslint/component-class-suffix
@@ -39,6 +42,7 @@ export class Timer implements OnInit {
   readonly pageStyle = input<string | undefined>();
   readonly timeFreeze = input<number | undefined>();
 
+  private readonly host: HTMLElement;
   private readonly text: Text;
   private timer: TimerRecord | undefined;
   private stopTicking: (() => void) | undefined;
@@ -46,6 +50,7 @@ export class Timer implements OnInit {
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    this.host = host;
     this.text = host.appendChild(host.ownerDocument.createTextNode(''));
     effect(() => this.show(this.timeInSeconds()));
     const stopWatching = inject(OnScreen).watch(host, (onScreen) => {
@@ -91,6 +96,7 @@ export class Timer implements OnInit {
 
   private initTimer(): void {
     const remaining = (this.timeInSeconds() ?? 0) - this.clock.now();
+    this.markLastMinutes(remaining);
     this.setTimer(
       remaining > 0
         ? { displayTime: this.getSecondsAsDigitalClock(remaining), hasFinished: false }
@@ -99,8 +105,13 @@ export class Timer implements OnInit {
     this.stopTicking = this.clock.listen((now) => this.timerTick(now));
   }
 
+  private markLastMinutes(remaining: number): void {
+    this.host.classList.toggle('last-minutes', remaining > 0 && remaining <= LAST_MINUTES_MS);
+  }
+
   private timerTick(now: number): void {
     const remaining = (this.timeInSeconds() ?? 0) - now;
+    this.markLastMinutes(remaining);
     if (remaining > TAIL_MS) {
       const displayTime = this.getSecondsAsDigitalClock(remaining);
       if (this.timer && displayTime !== this.timer.displayTime) {

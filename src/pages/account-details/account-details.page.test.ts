@@ -211,6 +211,7 @@ describe('AccountDetailsPage', () => {
       component: FaqModalPage,
       cssClass: FRAMED_MODAL_CLASS,
       showBackdrop: true,
+      htmlAttributes: { 'aria-label': 'Frequently Asked Questions' },
     });
     expect(present).toHaveBeenCalled();
   });

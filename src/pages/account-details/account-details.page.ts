@@ -117,6 +117,7 @@ export class AccountDetailsPage implements OnDestroy {
     const modal = await this.modalController.create({
       component: FaqModalPage,
       cssClass: FRAMED_MODAL_CLASS,
+      htmlAttributes: { 'aria-label': 'Frequently Asked Questions' },
       showBackdrop: true,
     });
     await modal.present();

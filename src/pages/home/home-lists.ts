@@ -102,7 +102,8 @@ export interface ItemLists {
 const indexOf = (list: LiveItem[], idKey: string) => list.findIndex((item) => item.idKey === idKey);
 
 /**
- * Puts a newly delivered item into its list by its end time. An item ending exactly now, or
+ * Puts a newly delivered item into its list by its end time, in place of an earlier record of
+ * the same key (an item activated again is delivered again). An item ending exactly now, or
  * without an end time, enters neither; the answer says which list took it.
  */
 export function placeAddedItem(
@@ -110,6 +111,10 @@ export function placeAddedItem(
   item: LiveItem,
   now: number,
 ): 'ongoing' | 'sold' | null {
+  for (const list of [lists.ongoing, lists.sold]) {
+    const at = indexOf(list, item.idKey);
+    if (at !== -1) list.splice(at, 1);
+  }
   const end = item.secondsRemaining;
   if (typeof end !== 'number' || Number.isNaN(end)) {
     console.log(`Home: item ${item.idKey ?? '(no key)'} is not listed: it has no end time.`);

@@ -135,6 +135,32 @@ describe('HomePage', () => {
     expect(text()).toContain('Sold Items');
   });
 
+  it('draws placeholders, not the empty text, until the items first answer', async () => {
+    const read = FakeDatabase.prototype.readOnce;
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const spy = vi.spyOn(FakeDatabase.prototype, 'readOnce').mockImplementation(async function (
+      this: FakeDatabase,
+      path,
+      query,
+    ) {
+      if (path.endsWith('/LiveItems')) await held;
+      return read.call(this, path, query);
+    });
+    await start([]);
+    expect(text()).not.toContain('No current ongoing items');
+    const loading = (fixture.nativeElement as HTMLElement).querySelector('[role="status"].loading');
+    expect([loading?.getAttribute('aria-label'), loading?.children.length]).toEqual([
+      'Loading items',
+      4,
+    ]);
+    answer();
+    await settle(fixture);
+    expect(text()).toContain('No current ongoing items');
+    expect((fixture.nativeElement as HTMLElement).querySelector('.loading')).toBeNull();
+    spy.mockRestore();
+  });
+
   it('forgets a stored event that no longer exists', async () => {
     await start([], event('Gone'), []);
     expect(page.eventInfo).toBeNull();

@@ -1,12 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  Injector,
-  OnDestroy,
-  afterNextRender,
-  inject,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, OnDestroy, inject } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -38,18 +31,9 @@ import {
   type WatchedItem,
 } from '../../services/records';
 import { registerSlides } from '../live-item/slides';
-import {
-  BUY_IT_NOW,
-  canBeBought,
-  filterChoice,
-  filterMenu,
-  sortByOrder,
-  sortItems,
-  sortLabel,
-  sortMenu,
-  type MenuGroup,
-  type SortOption,
-} from './home-lists';
+import type { MenuGroup, SortOption } from './home-lists';
+import { CardPacing } from './card-pacing';
+import { HomeMenus } from './home-menus';
 import { LiveItemModal } from '../../app/live-item-modal';
 import { DonationProgressComponent } from './donation-progress/donation-progress.component';
 import { ItemFeed } from './item-feed';
@@ -66,10 +50,6 @@ export interface HomeUserView {
 
 const PIN_OFFSET_PX = 300;
 const EVENT_RESET_MS = 500;
-const FILTER_CLOSE_MS = 250;
-/** Cards drawn in the first frame of a newly loaded event; the rest follow a moment later. */
-const FIRST_CARDS = 12;
-const CARDS_AFTER_FIRST_MS = 50;
 
 /**
  * The selected event: its card, the sort and filter menus, and its live items split into an
@@ -102,7 +82,6 @@ export class HomePage implements OnDestroy {
   private readonly transitions = inject(Transitions);
   private readonly liveItemModal = inject(LiveItemModal);
   private readonly feedback = inject(Feedback);
-  private readonly injector = inject(Injector);
 
   /** The event's items; the screen shows and sorts its two lists. */
   private readonly feed = new ItemFeed(
@@ -112,6 +91,11 @@ export class HomePage implements OnDestroy {
     quiet,
   );
 
+  /** The sort and filter menus and the order they give both lists. */
+  private readonly menus = new HomeMenus(this.clock, this.feed);
+  /** How many ongoing cards are drawn: a few at first, so a large event shows at once. */
+  private readonly pacing = new CardPacing(inject(Injector));
+
   eventInfo: EventInfo | null = null;
   previousEventInfo: EventInfo | null = null;
   readonly eventLiveOngoingItems: LiveItem[] = this.feed.ongoing;
@@ -119,17 +103,6 @@ export class HomePage implements OnDestroy {
   eventReset = true;
   optionsFixed = false;
   userInfo: HomeUserView = { watchedBids: { liveItems: {} }, raffleEvents: {} };
-
-  // Sorting and filters.
-  readonly listModifiers: (MenuGroup & { options: SortOption[] })[] = [sortMenu()];
-  sortChoice: SortOption | null = null;
-  descending = false;
-  sortTermDisplay = '';
-  searchOptions: MenuGroup[] = [];
-  filterOpen = false;
-  terms = '';
-  termsDisplay = '';
-  buyItNowLabel = false;
 
   /** The private-event gate: true while the event's content waits behind its cover. */
   privateEvent = false;
@@ -140,13 +113,7 @@ export class HomePage implements OnDestroy {
   /** The event whose raffle the area follows: set once its content loads, not behind a cover. */
   raffleEvent: EventInfo | null = null;
 
-  /** How many ongoing cards are drawn: a few at first, so a large event shows at once. */
-  protected cardLimit = Infinity;
-  private cardLimitTimer: ReturnType<typeof setTimeout> | null = null;
-  private allCardsPending = false;
-
   private eventResetTimer: TimerId | null = null;
-  private filterTimer: TimerId | null = null;
 
   constructor() {
     addIcons({ caretDown, caretUp, checkmark, funnel, heart, heartOutline, options });
@@ -168,8 +135,50 @@ export class HomePage implements OnDestroy {
   ngOnDestroy(): void {
     // The screen lives as long as the app; this only matters to tests and hot reloads.
     this.feed.clear();
-    this.cancel(this.eventResetTimer, this.filterTimer);
-    if (this.cardLimitTimer !== null) clearTimeout(this.cardLimitTimer);
+    this.cancel(this.eventResetTimer);
+    this.menus.stop();
+    this.pacing.stop();
+  }
+
+  // The menus' state, under the names the screen has always had.
+  get listModifiers(): (MenuGroup & { options: SortOption[] })[] {
+    return this.menus.listModifiers;
+  }
+
+  get sortChoice(): SortOption | null {
+    return this.menus.sortChoice;
+  }
+
+  get descending(): boolean {
+    return this.menus.descending;
+  }
+
+  get sortTermDisplay(): string {
+    return this.menus.sortTermDisplay;
+  }
+
+  get searchOptions(): MenuGroup[] {
+    return this.menus.searchOptions;
+  }
+
+  get filterOpen(): boolean {
+    return this.menus.filterOpen;
+  }
+
+  get terms(): string {
+    return this.menus.terms;
+  }
+
+  get termsDisplay(): string {
+    return this.menus.termsDisplay;
+  }
+
+  get buyItNowLabel(): boolean {
+    return this.menus.buyItNowLabel;
+  }
+
+  protected get cardLimit(): number {
+    return this.pacing.limit;
   }
 
   get itemEndingSoonest(): LiveItem {
@@ -178,6 +187,11 @@ export class HomePage implements OnDestroy {
 
   get closingItemTimeout(): TimerId | null {
     return this.feed.closingItemTimeout;
+  }
+
+  /** Until the first answer for the event's items, cards are drawn as placeholders. */
+  protected get itemsLoaded(): boolean {
+    return this.feed.loaded;
   }
 
   protected get anyItems(): boolean {
@@ -216,19 +230,14 @@ export class HomePage implements OnDestroy {
 
   async getEventDetails(county: string, name: string): Promise<void> {
     const event = this.eventInfo;
-    this.searchOptions = [];
-    this.filterOpen = false;
-    this.terms = '';
-    this.termsDisplay = '';
-    this.sortTermDisplay = '';
+    this.menus.clearFor(event && !this.privateEvent ? event : null);
     if (!event) return;
     // A private event's content waits behind its cover, which checks the admission anew.
     if (this.privateEvent) {
       this.coverChecks++;
       return;
     }
-    if (event.itemLabels) this.searchOptions = [filterMenu(event.labelNames ?? [])];
-    this.drawFewCardsFirst();
+    this.pacing.fewFirst();
     this.setupEventItems(county, name);
     this.cancel(this.eventResetTimer);
     this.eventResetTimer = this.clock.setTimeout(() => {
@@ -332,27 +341,19 @@ export class HomePage implements OnDestroy {
   }
 
   changeSort(option: SortOption): void {
-    this.sortChoice = option;
-    this.descending = !this.descending;
-    this.reapplySort();
+    this.menus.changeSort(option);
   }
 
   toggleSection(index: number): void {
-    const group = this.listModifiers[index];
-    if (group) group.open = !group.open;
+    this.menus.toggleSection(index);
   }
 
   toggleFilterSection(): void {
-    this.filterOpen = !this.filterOpen;
+    this.menus.toggleFilterSection();
   }
 
   changeFilter(name: string): void {
-    ({ terms: this.terms, termsDisplay: this.termsDisplay } = filterChoice(name));
-    this.cancel(this.filterTimer);
-    this.filterTimer = this.clock.setTimeout(() => {
-      this.filterTimer = null;
-      this.filterOpen = !this.filterOpen;
-    }, FILTER_CLOSE_MS);
+    this.menus.changeFilter(name);
   }
 
   presentLoader(): Promise<void> {
@@ -387,7 +388,7 @@ export class HomePage implements OnDestroy {
     if (this.eventInfo !== null) return;
     this.privateEvent = isPrivateEvent(stored);
     this.eventInfo = stored;
-    this.buyItNowLabel = false;
+    this.menus.newEvent();
     await this.getEventInfo(stored.county, stored.name);
   }
 
@@ -400,60 +401,14 @@ export class HomePage implements OnDestroy {
     }
     this.eventInfo = event;
     if (!isPrivateEvent(event)) this.privateEvent = false;
-    this.buyItNowLabel = false;
+    this.menus.newEvent();
     void this.getEventDetails(event.county, event.name);
   }
 
   /** An item the feed placed: the buy-it-now filter, the cards and the order follow it. */
   private itemAdded(item: LiveItem): void {
-    if (canBeBought(item) && !this.buyItNowLabel) {
-      if (this.searchOptions.length === 0) this.searchOptions = [filterMenu()];
-      this.searchOptions[0].options.push({ name: BUY_IT_NOW });
-      this.buyItNowLabel = true;
-    }
-    this.drawAllCardsSoon();
-    if (this.sortChoice) {
-      this.reapplySort();
-    } else {
-      sortByOrder(this.eventLiveOngoingItems);
-      sortByOrder(this.eventLiveSoldItems);
-    }
-  }
-
-  private reapplySort(): void {
-    const choice = this.sortChoice;
-    if (!choice) return;
-    this.sortTermDisplay = sortLabel(choice.name, this.descending);
-    sortItems(this.eventLiveOngoingItems, choice.property, this.descending);
-    sortItems(this.eventLiveSoldItems, choice.property, this.descending);
-  }
-
-  /** Drawing a thousand cards takes a while; the first screenful need not wait for it. */
-  private drawFewCardsFirst(): void {
-    this.cardLimit = FIRST_CARDS;
-    this.allCardsPending = true;
-    if (this.cardLimitTimer !== null) clearTimeout(this.cardLimitTimer);
-    this.cardLimitTimer = null;
-  }
-
-  /** After the first cards of a load have been drawn and painted, the rest follow. */
-  private drawAllCardsSoon(): void {
-    if (!this.allCardsPending) return;
-    this.allCardsPending = false;
-    const drawTheRest = () => {
-      // Real time, not the app clock: this is about frames, not about the auction.
-      this.cardLimitTimer = setTimeout(() => {
-        this.cardLimitTimer = null;
-        this.cardLimit = Infinity;
-      }, CARDS_AFTER_FIRST_MS);
-    };
-    afterNextRender(
-      () => {
-        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(drawTheRest);
-        else drawTheRest();
-      },
-      { injector: this.injector },
-    );
+    this.menus.itemPlaced(item);
+    this.pacing.allSoon();
   }
 
   private storeSelectedEvent(event: EventInfo | null): void {

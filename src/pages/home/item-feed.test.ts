@@ -67,6 +67,35 @@ describe('ItemFeed', () => {
     expect(itemFeed.itemEndingSoonest.idKey).toBe('Gala1');
   });
 
+  it('lists an item deactivated and activated again once, as its latest record', async () => {
+    const { itemFeed, database } = feed([item(1, NOW + 60_000), item(2, NOW - 1)]);
+    for (const key of ['Gala1', 'Gala2']) {
+      await database.set(`${ITEMS}/${key}/activatedItem`, false);
+      await database.set(`${ITEMS}/${key}/activatedItem`, true);
+    }
+    await database.set(`${ITEMS}/Gala1/currentBid`, 25);
+    expect([keys(itemFeed.ongoing), keys(itemFeed.sold)]).toEqual([['Gala1'], ['Gala2']]);
+    expect(itemFeed.ongoing[0].currentBid).toBe(25);
+  });
+
+  it('is loaded once the database first answers for the items, and again after a clear', async () => {
+    const { itemFeed, database } = feed([]);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(itemFeed.loaded).toBe(true);
+    itemFeed.clear();
+    let answer: () => void = () => undefined;
+    vi.spyOn(database, 'readOnce').mockReturnValueOnce(
+      new Promise(
+        (resolve) => (answer = () => resolve({ key: null, value: null, children: () => [] })),
+      ),
+    );
+    itemFeed.liveItemAdded('Kent', 'Gala');
+    expect(itemFeed.loaded).toBe(false);
+    answer();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(itemFeed.loaded).toBe(true);
+  });
+
   it('stops following the event once cleared', async () => {
     const { itemFeed, database } = feed([]);
     itemFeed.clear();

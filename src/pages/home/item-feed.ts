@@ -9,6 +9,9 @@ import {
   soonestEnding,
 } from './home-lists';
 
+/** Only activated items are ever listed. */
+const ACTIVATED = { orderByChild: 'activatedItem', equalTo: true } as const;
+
 /**
  * The event's live items, kept current from the database: items enter as organisers activate
  * them, change in place as bids arrive, and move from the ongoing list to the sold list when
@@ -19,6 +22,8 @@ export class ItemFeed {
   readonly sold: LiveItem[] = [];
   itemEndingSoonest: LiveItem;
   closingItemTimeout: TimerId | null = null;
+  /** False until the database first answers for the event's items: the screen shows placeholders. */
+  loaded = false;
 
   private listeners: ListenHandle[] = [];
   /** Counts the events followed; a read for an earlier one is of no use any more. */
@@ -36,6 +41,13 @@ export class ItemFeed {
 
   liveItemAdded(county: string, name: string): void {
     this.listen(county, name, 'child_added', (snapshot) => this.itemAdded(snapshot));
+    const generation = this.generation;
+    const loaded = () => {
+      if (this.generation === generation) this.loaded = true;
+    };
+    // A read of the same query answers once the first delivery is in; unanswered, the
+    // screen says there are no items rather than wait for ever.
+    this.database.readOnce(paths.liveItems(county, name), ACTIVATED).then(loaded, loaded);
   }
 
   liveItemChanged(county: string, name: string): void {
@@ -88,6 +100,7 @@ export class ItemFeed {
   /** Empties both lists and stops exactly the listeners and the timer attached for them. */
   clear(): void {
     this.generation++;
+    this.loaded = false;
     this.ongoing.length = 0;
     this.sold.length = 0;
     for (const handle of this.listeners) handle.stop();
@@ -104,7 +117,7 @@ export class ItemFeed {
   ): void {
     this.listeners.push(
       this.database.listen<LiveItem>(paths.liveItems(county, name), kind, deliver, {
-        query: { orderByChild: 'activatedItem', equalTo: true },
+        query: ACTIVATED,
         onError: this.onError,
       }),
     );

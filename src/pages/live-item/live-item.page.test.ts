@@ -314,6 +314,12 @@ describe('LiveItemPage', () => {
     await settle();
     await open(liveItem());
     expect(text()).toContain("You're Winning");
+    // Announced: the line sits in a live region that was there before it.
+    const region = fixture.nativeElement.querySelector('.standing')?.parentElement as HTMLElement;
+    expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual([
+      'status',
+      'assertive',
+    ]);
     clock.advance(10 * 60_000 + 5);
     fixture.detectChanges();
     expect(text()).toContain("You're Winning");

@@ -131,7 +131,7 @@ describe('LoginPage', () => {
         .mockRejectedValue({ code: 'auth/missing-email', message: 'An e-mail is needed.' });
       const result = await sendReset('');
       expect(reset).toHaveBeenCalledWith('');
-      expect([result.header, result.subHeader]).toEqual(['Failed', 'An e-mail is needed.']);
+      expect([result.header, result.subHeader]).toEqual(['Failed', 'Please enter your e-mail.']);
     });
   });
 });

@@ -11,7 +11,8 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { Feedback } from '../../app/feedback';
-import { AUTH, type AuthFailure } from '../../platform/auth';
+import { AUTH } from '../../platform/auth';
+import { authFailureText } from '../shared/auth-failure-text';
 import { AuthService } from '../../services/auth.service';
 import { EMAIL_RULE, formOf, passwordRule } from '../shared/form-rules';
 import { FormFieldComponent } from '../shared/form-field.component';
@@ -51,7 +52,7 @@ export class LoginPage {
     try {
       await this.profile.signInWithEmail({ email, password });
     } catch (error) {
-      this.loginError = (error as AuthFailure).message;
+      this.loginError = authFailureText(error);
       return;
     }
     // The tab shell and the welcome screen take it from here, through the sign-in state.
@@ -78,7 +79,7 @@ export class LoginPage {
     try {
       await this.auth.sendPasswordReset(email);
     } catch (error) {
-      await this.customAlert('Failed', (error as AuthFailure).message);
+      await this.customAlert('Failed', authFailureText(error));
       return;
     }
     await this.customAlert(

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { OPERATOR } from '../../app/operator';
 import { PrivacyPage } from './privacy.page';
 
 describe('PrivacyPage', () => {
@@ -39,5 +40,11 @@ describe('PrivacyPage', () => {
     expect(links[0].getAttribute('rel')).toContain('noopener');
     expect(root.querySelectorAll('address.contact span').length).toBe(3);
     expect(root.querySelector('ion-content')?.lastElementChild?.tagName).toBe('ADDRESS');
+  });
+
+  it('names the operator: no bracketed blank is left for a reader to see', () => {
+    const text = render().textContent ?? '';
+    expect(text).toContain(OPERATOR.name);
+    expect(text.match(/\[[^\]]*\]/g)).toBeNull();
   });
 });

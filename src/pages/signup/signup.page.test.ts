@@ -162,7 +162,7 @@ describe('SignupPage', () => {
     await fixture.componentInstance.signUp();
     fixture.detectChanges();
     expect(root().querySelector('.sign-up-error')?.textContent?.trim()).toBe(
-      'The e-mail is in use.',
+      'An account already uses this e-mail.',
     );
     expect(database.writes).toEqual([]);
     expect(dismiss).not.toHaveBeenCalled();

@@ -11,7 +11,8 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { AUTH, type AuthFailure, type AuthUser } from '../../platform/auth';
+import { AUTH, type AuthUser } from '../../platform/auth';
+import { authFailureText } from '../shared/auth-failure-text';
 import { DATABASE } from '../../platform/database';
 import { paths } from '../../services/records';
 import {
@@ -84,7 +85,7 @@ export class SignupPage {
     try {
       user = await this.auth.createAccount(values.email, values.password);
     } catch (error) {
-      this.signUpError = (error as AuthFailure).message;
+      this.signUpError = authFailureText(error);
       return;
     }
     if (!user?.uid) {

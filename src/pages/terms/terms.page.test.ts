@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { OPERATOR } from '../../app/operator';
 import { TermsPage } from './terms.page';
 
 describe('TermsPage', () => {
@@ -35,5 +36,11 @@ describe('TermsPage', () => {
     const root = render();
     expect(root.querySelectorAll('a').length).toBe(0);
     expect(root.querySelector('ion-back-button')).not.toBeNull();
+  });
+
+  it('names the operator: no bracketed blank is left for a reader to see', () => {
+    const text = render().textContent ?? '';
+    expect(text).toContain(OPERATOR.name);
+    expect(text.match(/\[[^\]]*\]/g)).toBeNull();
   });
 });

@@ -44,7 +44,7 @@ const CARD_STYLE = {
     fontSize: '19px',
     color: '#1e1a14',
     fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-    '::placeholder': { color: '#9a9289' },
+    '::placeholder': { color: '#6b6058' },
   },
   invalid: { color: '#c5000f', iconColor: '#c5000f' },
 };

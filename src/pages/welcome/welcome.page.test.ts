@@ -130,17 +130,20 @@ describe('WelcomePage', () => {
   });
 
   it.each([
-    ['SIGN UP', '.sign-up', SignupStackComponent],
-    ['LOG IN', '.log-in', LoginPage],
-  ])('%s opens its screen as a modal, with no parameters', async (_label, selector, component) => {
-    const root = await start();
-    const present = vi.fn().mockResolvedValue(undefined);
-    const create = vi
-      .spyOn(TestBed.inject(ModalController), 'create')
-      .mockResolvedValue({ present } as unknown as HTMLIonModalElement);
-    (root.querySelector(selector) as HTMLElement).click();
-    await settle();
-    expect(create).toHaveBeenCalledWith({ component });
-    expect(present).toHaveBeenCalledTimes(1);
-  });
+    ['SIGN UP', '.sign-up', SignupStackComponent, 'Sign up'],
+    ['LOG IN', '.log-in', LoginPage, 'Login'],
+  ])(
+    '%s opens its named screen as a modal, with no parameters',
+    async (_, selector, component, name) => {
+      const root = await start();
+      const present = vi.fn().mockResolvedValue(undefined);
+      const create = vi
+        .spyOn(TestBed.inject(ModalController), 'create')
+        .mockResolvedValue({ present } as unknown as HTMLIonModalElement);
+      (root.querySelector(selector) as HTMLElement).click();
+      await settle();
+      expect(create).toHaveBeenCalledWith({ component, htmlAttributes: { 'aria-label': name } });
+      expect(present).toHaveBeenCalledTimes(1);
+    },
+  );
 });

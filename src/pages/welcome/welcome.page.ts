@@ -34,12 +34,18 @@ export class WelcomePage implements OnInit {
 
   async viewSignUp(): Promise<void> {
     // The sign-up screen comes with a navigation stack of its own, for the terms and privacy.
-    const modal = await this.modalController.create({ component: SignupStackComponent });
+    const modal = await this.modalController.create({
+      component: SignupStackComponent,
+      htmlAttributes: { 'aria-label': 'Sign up' },
+    });
     await modal.present();
   }
 
   async viewLogin(): Promise<void> {
-    const modal = await this.modalController.create({ component: LoginPage });
+    const modal = await this.modalController.create({
+      component: LoginPage,
+      htmlAttributes: { 'aria-label': 'Login' },
+    });
     await modal.present();
   }
 

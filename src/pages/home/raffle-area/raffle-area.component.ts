@@ -255,6 +255,7 @@ export class RaffleAreaComponent implements OnDestroy {
       showBackdrop: true,
       backdropDismiss: true,
       leaveAnimation: this.transitions.get('modal-leave'),
+      htmlAttributes: { 'aria-label': prize.title || 'Raffle prize' },
     });
     await modal.present();
   }
