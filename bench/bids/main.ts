@@ -1,49 +1,27 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
 import {
+  BID_ACCEPTED,
   expectedLeader,
+  loadFaults,
+  MAXIMUM_VERDICTS,
   makeBidders,
   percentile,
   readLoadOutcome,
   runBidLoad,
-  TAKEN,
   type LoadResult,
 } from '../../server/payment/test/bid-load';
-import {
-  connectPaymentStack,
-  PushRecorder,
-  TestClock,
-  type PaymentStack,
-} from '../../server/payment/test/payment-stack';
+import type { PaymentStack } from '../../server/payment/test/payment-stack';
+import { startBenchStack } from './bench-stack';
+import { benchServers } from './servers';
 
 // placeBid under load on one hot item, beside the round trip of a bare HTTP POST in this run.
+// With --servers 1,2,4: that many payment server processes on one database (servers.ts).
 const BIDDERS = 200;
 const BIDS_EACH = 10;
 const SPREAD_MS = 9_000;
 const FLOOR_POSTS = 2_000;
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-interface Services {
-  child: ChildProcess;
-  info: Record<string, string>;
-  dataDir: string;
-  floorUrl: string;
-}
-
-/** Starts the services in their own process and waits for their addresses. */
-function startServices(): Promise<Services> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bids/services.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the services stopped (${code})`)));
-    if (!child.stdout) throw new Error('the services have no output to read');
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      resolve({ child, ...(JSON.parse(line) as Omit<Services, 'child'>) });
-    });
-  });
-}
 
 /** Sequential POSTs to a server that answers at once: what any request costs here. */
 async function barePostFloor(url: string): Promise<number[]> {
@@ -58,22 +36,10 @@ async function barePostFloor(url: string): Promise<number[]> {
 }
 
 async function report(stack: PaymentStack, title: string, result: LoadResult): Promise<boolean> {
-  const outcome = await readLoadOutcome(stack, result);
+  const faults = await loadFaults(stack, result);
   const latencies = result.bids.map((bid) => bid.latencyMs);
-  const accepted = result.bids.filter((bid) => bid.verdict === 'Success placing bid');
+  const accepted = result.bids.filter((bid) => bid.verdict === BID_ACCEPTED);
   const seconds = result.elapsedMs / 1000;
-  const top = Math.max(...accepted.map((bid) => bid.amount));
-  const expectedHistory = accepted.map((bid) => bid.amount).sort((a, b) => a - b);
-  const lost = expectedHistory.filter((amount) => !outcome.historyAmounts.includes(amount)).length;
-  const doubled = outcome.historyAmounts.length - new Set(outcome.historyAmounts).size;
-  const consistent =
-    outcome.item.activeBids === accepted.length &&
-    outcome.item.currentBid === top &&
-    JSON.stringify(outcome.historyAmounts) === JSON.stringify(expectedHistory);
-  const errors = result.bids.filter(
-    (bid) =>
-      bid.status !== 200 || !['Success placing bid', 'Current bid higher'].includes(bid.verdict),
-  ).length;
   console.log(`\n${title}`);
   console.log(`  bids sent            ${result.bids.length} in ${seconds.toFixed(2)} s`);
   console.log(`  bids decided/s       ${(result.bids.length / seconds).toFixed(0)}`);
@@ -83,11 +49,11 @@ async function report(stack: PaymentStack, title: string, result: LoadResult): P
   console.log(
     `  placeBid latency     p50 ${ms(percentile(latencies, 50))}  p95 ${ms(percentile(latencies, 95))}  p99 ${ms(percentile(latencies, 99))}`,
   );
-  console.log(`  lost / doubled bids  ${lost} / ${doubled}; error replies ${errors}`);
   console.log(
-    `  database consistent  ${consistent ? 'yes' : 'NO'} (count ${outcome.item.activeBids}, top ${outcome.item.currentBid})`,
+    `  database consistent  ${faults.length === 0 ? 'yes (no lost or doubled bid, leader, count and entries right)' : 'NO'}`,
   );
-  return consistent && lost === 0 && doubled === 0 && errors === 0;
+  for (const fault of faults) console.log(`    ${fault}`);
+  return faults.length === 0;
 }
 
 /** The run with maximums: its figures, and whether it ended as the rule says it must. */
@@ -109,18 +75,18 @@ async function reportMaximums(
   const rising = outcome.historyAmounts.every(
     (amount, index) => index === 0 || amount > outcome.historyAmounts[index - 1],
   );
-  const known = [...TAKEN, 'Current bid higher', 'Max bid too low', 'Max bid covered'];
   const errors = result.bids.filter(
-    (bid) => bid.status !== 200 || !known.includes(bid.verdict),
+    (bid) => bid.status !== 200 || !MAXIMUM_VERDICTS.includes(bid.verdict),
   ).length;
   const counted = outcome.item.activeBids === taken;
   const p95 = percentile(latencies, 95);
+  const maximums = result.bids.filter((bid) => bid.verdict.startsWith('Max bid')).length;
   console.log(`\n${title}`);
   console.log(`  bids and maximums    ${result.bids.length} in ${seconds.toFixed(2)} s`);
   console.log(`  decided/s            ${(result.bids.length / seconds).toFixed(0)}`);
   console.log(
     `  accepted bids        ${taken} in the history (${(taken / seconds).toFixed(0)} per second), ` +
-      `${result.bids.filter((bid) => bid.verdict.startsWith('Max bid')).length} maximum replies`,
+      `${maximums} maximum replies`,
   );
   console.log(
     `  latency              p50 ${ms(percentile(latencies, 50))}  p95 ${ms(p95)}  p99 ${ms(percentile(latencies, 99))}`,
@@ -139,26 +105,16 @@ async function reportMaximums(
   };
 }
 
-async function main(): Promise<void> {
-  const services = await startServices();
-  const exited = new Promise((resolve) => services.child.once('exit', resolve));
-  const stack = await connectPaymentStack(
-    services.info,
-    services.dataDir,
-    { clock: new TestClock(), push: new PushRecorder(), log: [] },
-    async () => {
-      services.child.kill('SIGTERM');
-      await exited;
-    },
-  );
+async function oneServer(): Promise<void> {
+  const { stack, floorUrl } = await startBenchStack();
   try {
-    const floor = await barePostFloor(services.floorUrl);
+    const floor = await barePostFloor(floorUrl);
     console.log(
       `Bare HTTP POST to a server in the services' process, sequential (${FLOOR_POSTS}): ` +
         `p50 ${ms(percentile(floor, 50))}  p95 ${ms(percentile(floor, 95))}`,
     );
     const bidders = await makeBidders(stack, BIDDERS);
-    const paced = await runBidLoad(stack, bidders, BIDS_EACH, SPREAD_MS);
+    const paced = await runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, spreadMs: SPREAD_MS });
     const pacedOk = await report(
       stack,
       `${BIDDERS} bidders x ${BIDS_EACH} bids on one item, spread over ${SPREAD_MS / 1000} s`,
@@ -167,11 +123,15 @@ async function main(): Promise<void> {
     const withMaximums = await reportMaximums(
       stack,
       `The same, with half the bidders holding maximums`,
-      await runBidLoad(stack, bidders, BIDS_EACH, SPREAD_MS, 'maximums'),
+      await runBidLoad(stack, bidders, {
+        bidsEach: BIDS_EACH,
+        spreadMs: SPREAD_MS,
+        mode: 'maximums',
+      }),
     );
-    const burst = await runBidLoad(stack, bidders, BIDS_EACH, 0);
+    const burst = await runBidLoad(stack, bidders, { bidsEach: BIDS_EACH });
     const burstOk = await report(stack, `The same bids back to back (capacity)`, burst);
-    const rising = await runBidLoad(stack, bidders, BIDS_EACH, 0, 'rise');
+    const rising = await runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, mode: 'rise' });
     const risingOk = await report(
       stack,
       `Back to back, each bid one level higher than the last sent`,
@@ -183,8 +143,7 @@ async function main(): Promise<void> {
     );
     const capacity = burst.bids.length / (burst.elapsedMs / 1000);
     const acceptedCapacity =
-      rising.bids.filter((bid) => bid.verdict === 'Success placing bid').length /
-      (rising.elapsedMs / 1000);
+      rising.bids.filter((bid) => bid.verdict === BID_ACCEPTED).length / (rising.elapsedMs / 1000);
     console.log(
       `\nGoal: p95 <= 100 ms ${p95 <= 100 ? 'met' : 'MISSED'} (${ms(p95)}); ` +
         `>= 300 bids/s on one item ${Math.min(capacity, acceptedCapacity) >= 300 ? 'met' : 'MISSED'} ` +
@@ -192,8 +151,7 @@ async function main(): Promise<void> {
         `no lost or doubled bids ${pacedOk && burstOk && risingOk ? 'met' : 'MISSED'}`,
     );
     const plainAccepted =
-      paced.bids.filter((bid) => bid.verdict === 'Success placing bid').length /
-      (paced.elapsedMs / 1000);
+      paced.bids.filter((bid) => bid.verdict === BID_ACCEPTED).length / (paced.elapsedMs / 1000);
     const ratio = withMaximums.p95 / p95;
     console.log(
       `Goal with maximums: p95 <= 1.2 x plain ${ratio <= 1.2 ? 'met' : 'MISSED'} ` +
@@ -206,6 +164,19 @@ async function main(): Promise<void> {
   } finally {
     await stack.close();
   }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { servers: { type: 'string' }, 'bids-each': { type: 'string' } },
+  });
+  if (values.servers === undefined) return oneServer();
+  const counts = values.servers.split(',').map(Number);
+  const bidsEach = Number(values['bids-each'] ?? 20);
+  if (counts.some((count) => !Number.isInteger(count) || count < 1) || !(bidsEach >= 1)) {
+    throw new Error('--servers takes counts such as 1,2,4 and --bids-each a number');
+  }
+  if (!(await benchServers({ counts, bidsEach }))) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -11,8 +11,10 @@ import { paymentService } from '../../server/payment';
 import { MAX_BID_LIMIT } from '../../server/payment/bids/bid-ceiling';
 
 // The services under measurement, in a process of their own so the load does not share it;
-// beside them a server that answers every POST at once, the floor of any request here.
+// beside them a server that answers every POST at once, the floor of any request here. With
+// --stack-only the payment servers run in processes of their own (payment-servers.ts).
 async function main(): Promise<void> {
+  const withPayment = !process.argv.includes('--stack-only');
   const dataDir = mkdtempSync(join(tmpdir(), 'gavelry-bench-bids-'));
   const stack = await startStack({
     dataDir,
@@ -22,12 +24,16 @@ async function main(): Promise<void> {
       { name: 'auth', portOffset: 2, start: authService() },
       { name: 'database', portOffset: 1, start: databaseService() },
       { name: 'card', portOffset: 4, start: cardService() },
-      {
-        name: 'payment',
-        portOffset: 3,
-        // The ladders climb past the default bid ceiling.
-        start: paymentService({ log: () => undefined, maxBid: MAX_BID_LIMIT }),
-      },
+      // The ladders climb past the default bid ceiling.
+      ...(withPayment
+        ? [
+            {
+              name: 'payment',
+              portOffset: 3,
+              start: paymentService({ log: () => undefined, maxBid: MAX_BID_LIMIT }),
+            },
+          ]
+        : []),
     ],
   });
   const floor = createServer((request, response) => {

@@ -21,6 +21,7 @@ describe('bid records of a journal with a maximum', () => {
       journal({ maximum: { uid: 'ann', amount: 150, at: 900 } }),
       item,
       null,
+      'server-a',
     );
     expect(updates['Server/bidHistory/Marin/Gala/Gala3/00000003']).toMatchObject({
       uid: 'ann',
@@ -40,7 +41,7 @@ describe('bid records of a journal with a maximum', () => {
 
   it('drops the maximum and the view of those it passed', () => {
     // Read back from the database, a journal holds no null maximum: absent means none.
-    const updates = bidRecords(address, journal({ cleared: ['ann'] }), item, null);
+    const updates = bidRecords(address, journal({ cleared: ['ann'] }), item, null, 'server-a');
     expect(updates['Server/maxBids/Marin/Gala/Gala3']).toBeNull();
     expect(updates['Users/ann/activeBids/liveItems/Gala3/usersMaxBid']).toBeNull();
   });

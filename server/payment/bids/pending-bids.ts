@@ -4,7 +4,7 @@ import type { PaymentContext } from '../context';
 import { countOf } from '../item-state';
 import { pendingEntries } from '../recovery/pending-entries';
 import { bidderEntry } from './bidder-entry';
-import { historyKey, leaderPath, type LeaderRecord } from './leaders';
+import { historyKey, recordLeader, type LeaderRecord } from './leaders';
 import { maximumShown } from './maximums';
 import type { Maximum } from './resolve-maximums';
 
@@ -34,29 +34,56 @@ export interface BidJournal {
   cleared?: string[];
 }
 
-export function pendingBidPath({ county, eventName, itemKey }: ItemAddress): string {
-  return `${serverPaths.eventBranch('pending/bids', county, eventName)}/${itemKey}`;
-}
-
-/** Whether the item holds exactly what the journal's batch left, so the batch committed. */
-export function committedBy(item: LiveItemRecord | null, journal: BidJournal): boolean {
-  return (
-    item !== null && countOf(item) === journal.activeBids && item.currentBid === journal.currentBid
-  );
+/** A server's name as a database key: the characters a key may not hold become "_". */
+export function journalKey(instance: string): string {
+  return instance.replace(/[.#$[\]/\u0000-\u001f\u007f]/g, '_') || '_';
 }
 
 /**
- * The leader, the history entries and the bidders' entries of a committed batch, and the
- * journal's removal, as one update: absolute values at fixed paths, so writing it twice
- * changes nothing.
+ * Each server's batch on an item has a journal of its own, so servers bidding on one item
+ * never write over or remove each other's.
+ */
+export function pendingBidPath({ county, eventName, itemKey }: ItemAddress, key: string): string {
+  return `${serverPaths.eventBranch('pending/bids', county, eventName)}/${itemKey}/${key}`;
+}
+
+/** A journal this old is no batch in flight: its server stopped and has not come back. */
+export const STALE_JOURNAL_MS = 5 * 60_000;
+
+type HistoryEntry = { uid?: unknown; amount?: unknown } | null;
+
+/**
+ * Whether the journal's batch committed. With other servers on the item its count may have
+ * moved on since, so the batch's first place in the history tells: its own bid there (the
+ * records were written), another's (another batch took that place), or none yet, which is this
+ * batch's unless another server's journal may claim the place (then null: not known yet).
+ */
+export function committedBy(
+  item: LiveItemRecord | null,
+  journal: BidJournal,
+  first: HistoryEntry,
+  othersPending: boolean,
+): boolean | null {
+  const bid = journal.bids[0];
+  if (!item || !bid || countOf(item) < journal.activeBids) return false;
+  if (first) return first.uid === bid.uid && first.amount === bid.amount;
+  if (countOf(item) === journal.activeBids) return item.currentBid === journal.currentBid;
+  return othersPending ? null : true;
+}
+
+/**
+ * The history entries and the bidders' entries of a committed batch, and the journal's
+ * removal, as one update: absolute values at fixed paths, so writing it twice changes nothing.
+ * The leader goes first, on its own (see writeBatchRecords).
  */
 export function bidRecords(
   address: ItemAddress,
   journal: BidJournal,
   item: LiveItemRecord,
   event: EventRecord | null,
+  key: string,
 ): Record<string, unknown> {
-  const updates: Record<string, unknown> = { [pendingBidPath(address)]: null };
+  const updates: Record<string, unknown> = { [pendingBidPath(address, key)]: null };
   for (const { uid, amount, seq, bidTime, forMaximum } of journal.bids) {
     updates[historyKey(address, seq)] = {
       uid,
@@ -71,16 +98,6 @@ export function bidRecords(
       updates[`${paths.activeBid(uid, address.itemKey)}/${field}`] = value;
     }
   }
-  const last = journal.bids[journal.bids.length - 1];
-  if (last) {
-    const leader: LeaderRecord = {
-      uid: last.uid,
-      amount: last.amount,
-      seq: last.seq,
-      at: journal.at,
-    };
-    updates[leaderPath(address)] = leader;
-  }
   for (const uid of journal.cleared ?? []) Object.assign(updates, maximumShown(uid, address, null));
   const maximum = journal.maximum ?? null;
   updates[serverPaths.maxBid(address)] = maximum;
@@ -88,28 +105,80 @@ export function bidRecords(
   return updates;
 }
 
+/** The batch's leader, unless a later bid leads already: whom it displaced, or null. */
+function batchLeader(address: ItemAddress, journal: BidJournal, db: PaymentContext['db']) {
+  const last = journal.bids[journal.bids.length - 1];
+  if (!last) return Promise.resolve(null);
+  const leader: LeaderRecord = {
+    uid: last.uid,
+    amount: last.amount,
+    seq: last.seq,
+    at: journal.at,
+  };
+  return recordLeader(db, address, leader);
+}
+
 /**
- * At start-up: the records of every batch that committed before a crash are written; the
- * journal of one that did not is dropped (none of its bids was answered as taken).
+ * A committed batch's records: the leader first, then the rest with the journal's removal, so
+ * a crash between them leaves the journal to finish both again. Gives whom the leader displaced.
+ */
+export async function writeBatchRecords(
+  context: PaymentContext,
+  address: ItemAddress,
+  journal: BidJournal,
+  item: LiveItemRecord,
+  event: EventRecord | null,
+  key = journalKey(context.instance),
+): Promise<string | null> {
+  const displaced = await batchLeader(address, journal, context.db);
+  await context.db.ref().update(bidRecords(address, journal, item, event, key));
+  return displaced;
+}
+
+/**
+ * At start-up: the records of every batch of this server that committed before a crash are
+ * written; the journal of one that did not is dropped (none of its bids was answered as taken).
+ * Other servers' journals are theirs while they run; only stale ones are finished here.
  */
 export async function finishPendingBids(context: PaymentContext): Promise<number> {
-  const pending = await pendingEntries<BidJournal>(context, `${SERVER_ROOT}/pending/bids`);
+  const own = journalKey(context.instance);
+  const now = context.clock.now();
+  const pending = await pendingEntries<Record<string, BidJournal>>(
+    context,
+    `${SERVER_ROOT}/pending/bids`,
+  );
+  let finished = 0;
   for (const { address, entry } of pending) {
-    const [item, event] = await Promise.all([
-      context.db.ref(paths.item(address)).get(),
-      context.db.ref(paths.event(address.county, address.eventName)).get(),
-    ]);
-    const value = item.val() as LiveItemRecord | null;
-    // Stored lists come back as objects, and empty ones not at all.
-    const bids = Object.values(entry.bids ?? {});
-    const journal = { ...entry, bids, cleared: Object.values(entry.cleared ?? {}) };
-    await context.db
-      .ref()
-      .update(
-        committedBy(value, journal) && value
-          ? bidRecords(address, journal, value, event.val() as EventRecord | null)
-          : { [pendingBidPath(address)]: null },
-      );
+    // Anything else there (such as a journal of the older one-per-item form) is left alone.
+    const journals = Object.entries(entry ?? {}).filter(
+      ([, left]) => left !== null && typeof left === 'object' && typeof left.at === 'number',
+    );
+    for (const [key, left] of journals) {
+      if (key !== own && !(now - left.at > STALE_JOURNAL_MS)) continue;
+      // Stored lists come back as objects, and empty ones not at all.
+      const journal = {
+        ...left,
+        bids: Object.values(left.bids ?? {}),
+        cleared: Object.values(left.cleared ?? {}),
+      };
+      const [item, event, first] = await Promise.all([
+        context.db.ref(paths.item(address)).get(),
+        context.db.ref(paths.event(address.county, address.eventName)).get(),
+        context.db.ref(historyKey(address, journal.bids[0]?.seq ?? 0)).get(),
+      ]);
+      const value = item.val() as LiveItemRecord | null;
+      const others = journals.some(([other]) => other !== key);
+      const committed = committedBy(value, journal, first.val() as HistoryEntry, others);
+      if (committed === null) {
+        context.log(`bid journal ${key} of ${address.itemKey} left for its server`);
+      } else if (committed && value) {
+        const records = event.val() as EventRecord | null;
+        await writeBatchRecords(context, address, journal, value, records, key);
+      } else {
+        await context.db.ref(pendingBidPath(address, key)).remove();
+      }
+      finished++;
+    }
   }
-  return pending.length;
+  return finished;
 }

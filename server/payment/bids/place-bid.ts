@@ -13,7 +13,13 @@ import { decideBatch } from './decide-batch';
 import { leaderPath, type LeaderRecord } from './leaders';
 import { readMaximum } from './maximums';
 import type { ActionResult, ItemAction, Standing } from './resolve-maximums';
-import { bidRecords, pendingBidPath, type AcceptedBid, type BidJournal } from './pending-bids';
+import {
+  journalKey,
+  pendingBidPath,
+  writeBatchRecords,
+  type AcceptedBid,
+  type BidJournal,
+} from './pending-bids';
 
 export const NO_CARD_FOR_BID = 'Please add a card to your account before bidding.';
 
@@ -179,8 +185,12 @@ function displacedBy(start: Standing, results: ActionResult[]): Set<string> {
 const sameJournal = (a: BidJournal | null, b: BidJournal) =>
   JSON.stringify(a) === JSON.stringify(b);
 
-/** Tries of a batch when another server changes the item between the decision and the commit. */
-const MAX_ROUNDS = 3;
+/**
+ * How long a batch keeps deciding again while other servers change the item between its
+ * decision and its commit: each round one of them commits, so a busy item only slows a batch
+ * down. Well inside the app's 10 s time-out.
+ */
+const ROUNDS_WITHIN_MS = 5_000;
 
 /**
  * The queued part. The batch is decided on the item as this server holds it, its journal is
@@ -194,15 +204,16 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedAction[]): 
   const records = recordsOf(context);
   await records.get(path);
   // Read through the cache: this server wrote the last leader and maximum itself.
-  const [event, cached, leader, stored] = await Promise.all([
+  const [event, cached, leaderRead, storedRead] = await Promise.all([
     context.cache.read<EventRecord>(paths.event(address.county, address.eventName)),
     context.cache.read<LiveItemRecord>(path),
     context.cache.read<LeaderRecord>(leaderPath(address)),
     context.cache.read<unknown>(serverPaths.maxBid(address)),
   ]);
-  let item = cached;
-  const journalRef = context.db.ref(pendingBidPath(address));
-  for (let round = 0; round < MAX_ROUNDS; round++) {
+  let [item, leader, stored] = [cached, leaderRead, storedRead];
+  const journalRef = context.db.ref(pendingBidPath(address, journalKey(context.instance)));
+  const until = Date.now() + ROUNDS_WITHIN_MS;
+  while (Date.now() < until) {
     const planned = plan(standingOf(item, leader, stored), batch, context.clock.now());
     const { journal } = planned;
     if (!journal) return planned.decided.results.map(({ verdict }) => ({ verdict }));
@@ -221,9 +232,14 @@ async function decideAndRecord(context: PaymentContext, batch: QueuedAction[]): 
         taken.decided.changed[index] ? { verdict, accepted } : { verdict },
       );
     }
-    // Another server changed the item meanwhile: decide again on what it holds now.
+    // Another server changed the item meanwhile: decide again on what it holds now, with the
+    // leader and maximum it wrote.
     await journalRef.remove();
     item = result.value;
+    [leader, stored] = await Promise.all([
+      context.cache.read<LeaderRecord>(leaderPath(address)),
+      context.cache.read<unknown>(serverPaths.maxBid(address)),
+    ]);
   }
   return batch.map(() => ({ verdict: 'Error processing bid' }));
 }
@@ -263,10 +279,12 @@ async function recordBatch(
   event: EventRecord | null,
   displaced: Set<string>,
 ): Promise<void> {
-  const updates = bidRecords(address, journal, item, event);
-  // Absolute values at fixed paths: sending them again is harmless.
+  // Absolute values at fixed paths and a leader that never goes back: writing again is harmless.
   await untilAcknowledged(
-    () => context.db.ref().update(updates),
+    async () => {
+      const before = await writeBatchRecords(context, address, journal, item, event);
+      if (before) displaced.add(before);
+    },
     (error, tries) =>
       context.log(
         `records of a bid on ${address.itemKey} refused (try ${tries}): ${String(error)}`,

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BID_LIMIT } from '../bids/bid-ceiling';
 import {
   expectedLeader,
+  highestAccepted,
   makeBidders,
+  MAXIMUM_VERDICTS,
   readLoadOutcome,
   runBidLoad,
-  TAKEN,
   type LoadResult,
 } from './bid-load';
 import { COUNTY, EVENT } from './catalogue';
@@ -23,7 +24,7 @@ describe('200 bidders placing 2,000 bids on one item', () => {
     stack = await startPaymentStack({ log: () => undefined, maxBid: MAX_BID_LIMIT });
     bidders = await makeBidders(stack, 200);
     // Spread over 9 s, as 200 people bidding for ten seconds would.
-    result = await runBidLoad(stack, bidders, 10, 9_000);
+    result = await runBidLoad(stack, bidders, { bidsEach: 10, spreadMs: 9_000 });
   }, 120_000);
   afterAll(() => stack.close());
 
@@ -53,13 +54,7 @@ describe('200 bidders placing 2,000 bids on one item', () => {
 
   it("leaves every bidder's entry at their highest accepted bid", async () => {
     const outcome = await readLoadOutcome(stack, result);
-    const expected = bidders.map((_, index) => {
-      const mine = result.bids.filter(
-        (bid) => bid.bidder === index && bid.verdict === 'Success placing bid',
-      );
-      return mine.length ? Math.max(...mine.map((bid) => bid.amount)) : null;
-    });
-    expect(outcome.entries).toEqual(expected);
+    expect(outcome.entries).toEqual(highestAccepted(result, 0));
   });
 });
 
@@ -71,25 +66,23 @@ describe('200 bidders, half of them holding maximums, on one item', () => {
   beforeAll(async () => {
     stack = await startPaymentStack({ log: () => undefined, maxBid: MAX_BID_LIMIT });
     bidders = await makeBidders(stack, 200);
-    result = await runBidLoad(stack, bidders, 10, 9_000, 'maximums');
+    result = await runBidLoad(stack, bidders, { bidsEach: 10, spreadMs: 9_000, mode: 'maximums' });
   }, 120_000);
   afterAll(() => stack.close());
 
   it('answers every bid and maximum with a verdict', () => {
-    const known = [...TAKEN, 'Current bid higher', 'Max bid too low', 'Max bid covered'];
-    expect(result.bids.filter((bid) => bid.status !== 200 || !known.includes(bid.verdict))).toEqual(
-      [],
+    const unexpected = result.bids.filter(
+      (bid) => bid.status !== 200 || !MAXIMUM_VERDICTS.includes(bid.verdict),
     );
+    expect(unexpected).toEqual([]);
   });
 
   it('ends with the highest maximum leading at the right amount, the count equal to the history', async () => {
     const outcome = await readLoadOutcome(stack, result);
     const expected = expectedLeader(result);
     expect(expected).not.toBeNull();
-    expect(outcome.leader).toMatchObject({
-      uid: bidders[expected?.bidder ?? -1].uid,
-      amount: expected?.amount,
-    });
+    const holder = bidders[expected?.bidder ?? -1].uid;
+    expect(outcome.leader).toMatchObject({ uid: holder, amount: expected?.amount });
     expect(outcome.item.currentBid).toBe(expected?.amount);
     expect(outcome.item.activeBids).toBe(outcome.historyAmounts.length);
     // One bid per amount, each above the last: nothing lost, doubled or out of order.
@@ -97,9 +90,9 @@ describe('200 bidders, half of them holding maximums, on one item', () => {
       (amount, index) => index === 0 || amount > outcome.historyAmounts[index - 1],
     );
     expect(rising).toBe(true);
-    const maximum = (
-      await stack.db.ref(`Server/maxBids/${COUNTY}/${EVENT}/${result.itemKey}`).get()
-    ).val();
-    expect(maximum).toMatchObject({ uid: bidders[expected?.bidder ?? -1].uid });
+    const maximum = await stack.db
+      .ref(`Server/maxBids/${COUNTY}/${EVENT}/${result.itemKeys[0]}`)
+      .get();
+    expect(maximum.val()).toMatchObject({ uid: holder });
   });
 });

@@ -14,6 +14,8 @@ export interface LoadOptions {
 
 export interface PlacedBid {
   bidder: number;
+  /** Which of the load's items it was for. */
+  item: number;
   amount: number;
   verdict: string;
   status: number;
@@ -22,11 +24,13 @@ export interface PlacedBid {
 }
 
 export interface LoadResult {
-  itemKey: string;
+  itemKeys: string[];
   bidders: TestUser[];
   bids: PlacedBid[];
   elapsedMs: number;
 }
+
+export const BID_ACCEPTED = 'Success placing bid';
 
 /** The amounts a bid can take from the opening price of 100 on: each the last plus its step. */
 export function bidLadder(levels: number): number[] {
@@ -54,9 +58,29 @@ export async function makeBidders(stack: PaymentStack, count: number, concurrenc
   return bidders;
 }
 
+export interface LoadShape {
+  bidsEach: number;
+  /** Spread each bidder's bids over this long (at random moments); 0 sends them back to back. */
+  spreadMs?: number;
+  /**
+   * 'contend': one to three levels over the highest heard of; 'rise': each bid a new level;
+   * 'maximums': as 'contend', but every other bidder sets maximums instead (see runBidLoad).
+   */
+  mode?: 'contend' | 'rise' | 'maximums';
+  /** Items bid on; bidder i bids on item i mod items. */
+  items?: number;
+  /** Payment servers to send to, each bidder to one of them; by default the stack's own. */
+  servers?: readonly string[];
+  /**
+   * 'spread': an item's bidders are spread over all the servers, so its bids cross between
+   * them; 'by-item': all of an item's bidders reach one server, the items spread over them.
+   */
+  placement?: 'spread' | 'by-item';
+}
+
 /**
- * Every bidder bids in turn on one hot item, each time one to three levels above the highest
- * accepted bid it has heard of, so bids collide on the same amount and many are refused.
+ * Every bidder bids in turn on its item, each time one to three levels above the highest
+ * accepted bid it has heard of on it, so bids collide on the same amount and many are refused.
  * With maximums, every other bidder sets a maximum instead, two to five levels above, and on
  * its last turn, after the others, one far above the rest at a level no other holder takes:
  * the holder of the highest maximum must end leading.
@@ -64,23 +88,32 @@ export async function makeBidders(stack: PaymentStack, count: number, concurrenc
 export async function runBidLoad(
   stack: PaymentStack,
   bidders: TestUser[],
-  bidsEach: number,
-  /** Spread each bidder's bids over this long (at random moments); 0 sends them back to back. */
-  spreadMs = 0,
-  /** 'contend': as above; 'rise': each bid a new level; 'maximums': half of them maximums. */
-  mode: 'contend' | 'rise' | 'maximums' = 'contend',
+  {
+    bidsEach,
+    spreadMs = 0,
+    mode = 'contend',
+    items = 1,
+    servers = [stack.url],
+    placement = 'spread',
+  }: LoadShape,
 ): Promise<LoadResult> {
   await seedEvent(stack.db);
-  const itemKey = await seedItem(stack.db, { secondsRemaining: Date.now() + 3_600_000 });
+  const end = Date.now() + 3_600_000;
+  const itemKeys = await Promise.all(
+    Array.from({ length: items }, () => seedItem(stack.db, { secondsRemaining: end })),
+  );
   // Each request places at most two bids (a bid and its answer), each at least a level up.
   const ceiling = 2 * bidders.length * bidsEach + 10;
-  const ladder = bidLadder(ceiling + bidders.length + 10);
-  let highest = -1;
-  let next = 0;
+  const ladder = bidLadder(mode === 'maximums' ? ceiling + bidders.length + 10 : ceiling);
+  const highest = itemKeys.map(() => -1);
+  const next = itemKeys.map(() => 0);
   const bids: PlacedBid[] = [];
   const started = performance.now();
   await Promise.all(
     bidders.map(async (bidder, index) => {
+      const item = index % items;
+      const server =
+        servers[(placement === 'spread' ? Math.floor(index / items) : item) % servers.length];
       const moments = Array.from({ length: bidsEach }, () => Math.random() * spreadMs).sort(
         (a, b) => a - b,
       );
@@ -90,51 +123,69 @@ export async function runBidLoad(
       for (let round = 0; round < bidsEach; round++) {
         const wait = started + moments[round] - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        let level = Math.min(highest + 1 + ((index + round) % 3), ceiling - 1);
-        if (mode === 'rise') level = next++;
+        let level =
+          mode === 'rise'
+            ? next[item]++
+            : Math.min(highest[item] + 1 + ((index + round) % 3), ceiling - 1);
         if (holder) {
           level =
             round === bidsEach - 1
               ? ceiling + index
-              : Math.min(highest + 2 + ((index + round) % 4), ceiling - 1);
+              : Math.min(highest[item] + 2 + ((index + round) % 4), ceiling - 1);
         }
         const amount = ladder[level];
-        const body = bidBody(bidder, itemKey, amount, level === 0);
-        const { bidAmount: _amount, bidTime: _time, zeroBidders: _zero, ...item } = body;
+        const body = bidBody(bidder, itemKeys[item], amount, level === 0);
+        const { bidAmount: _amount, bidTime: _time, zeroBidders: _zero, ...fields } = body;
         const sent = performance.now();
         const reply = holder
-          ? await bidder.post('setMaxBid', { ...item, maxBidAmount: amount })
-          : await bidder.post('placeBid', body);
+          ? await bidder.post('setMaxBid', { ...fields, maxBidAmount: amount }, server)
+          : await bidder.post('placeBid', body, server);
         const latencyMs = performance.now() - sent;
         // A refusal tells a phone, through its listener, that the bid is at least that high.
-        if (['Success placing bid', 'Current bid higher', 'Max bid too low'].includes(reply.text)) {
-          highest = Math.max(highest, level);
+        if ([BID_ACCEPTED, 'Current bid higher', 'Max bid too low'].includes(reply.text)) {
+          highest[item] = Math.max(highest[item], level);
         }
         // Answered at once: the answer stands at least a level higher.
         if (reply.text === BID_OUTBID_AT_ONCE || reply.text === 'Max bid outbid') {
-          highest = Math.max(highest, level + 1);
+          highest[item] = Math.max(highest[item], level + 1);
         }
-        bids.push({ bidder: index, amount, verdict: reply.text, status: reply.status, latencyMs });
+        bids.push({
+          bidder: index,
+          item,
+          amount,
+          verdict: reply.text,
+          status: reply.status,
+          latencyMs,
+        });
       }
     }),
   );
-  return { itemKey, bidders, bids, elapsedMs: performance.now() - started };
+  return { itemKeys, bidders, bids, elapsedMs: performance.now() - started };
 }
 
 /** Replies of a bid or maximum that was taken into the item. */
-export const TAKEN = ['Success placing bid', BID_OUTBID_AT_ONCE, 'Max bid set', 'Max bid outbid'];
+export const TAKEN = [BID_ACCEPTED, BID_OUTBID_AT_ONCE, 'Max bid set', 'Max bid outbid'];
+
+/** Every reply a load with maximums may get: those taken, and the refusals. */
+export const MAXIMUM_VERDICTS = [
+  ...TAKEN,
+  'Current bid higher',
+  'Max bid too low',
+  'Max bid covered',
+];
 
 /**
- * Who must lead after a load with maximums, and at what: the highest maximum taken, one step
- * above the strongest other offer (another bidder's maximum or a plain bid), or at that
- * maximum itself where that is less.
+ * Who must lead the first item after a load with maximums, and at what: the highest maximum
+ * taken, one step above the strongest other offer (another bidder's maximum or a plain bid),
+ * or at that maximum itself where that is less.
  */
 export function expectedLeader(result: LoadResult): { bidder: number; amount: number } | null {
-  const taken = result.bids.filter((bid) => TAKEN.includes(bid.verdict));
+  const taken = result.bids.filter((bid) => bid.item === 0 && TAKEN.includes(bid.verdict));
   const maximums = taken.filter((bid) => bid.verdict.startsWith('Max bid'));
   if (maximums.length === 0) return null;
   const top = maximums.reduce((best, bid) => (bid.amount > best.amount ? bid : best));
   const others = taken.filter((bid) => bid.bidder !== top.bidder).map((bid) => bid.amount);
+  if (others.length === 0) return null;
   const rival = Math.max(...others);
   return { bidder: top.bidder, amount: Math.min(top.amount, rival + bidStep(rival)) };
 }
@@ -147,10 +198,14 @@ export interface LoadCheck {
   entries: (number | null)[];
 }
 
-/** What the database holds after the load, beside what the bidders were told. */
-export async function readLoadOutcome(stack: PaymentStack, result: LoadResult): Promise<LoadCheck> {
-  const { itemKey } = result;
-  const [item, leader, history, entries] = await Promise.all([
+/** What the database holds for one of the load's items, beside what the bidders were told. */
+export async function readLoadOutcome(
+  stack: PaymentStack,
+  result: LoadResult,
+  item = 0,
+): Promise<LoadCheck> {
+  const itemKey = result.itemKeys[item];
+  const [record, leader, history, entries] = await Promise.all([
     itemOf(stack.db, itemKey),
     stack.db.ref(`Server/leaders/${COUNTY}/${EVENT}/${itemKey}`).get(),
     stack.db.ref(`Server/bidHistory/${COUNTY}/${EVENT}/${itemKey}`).get(),
@@ -165,14 +220,79 @@ export async function readLoadOutcome(stack: PaymentStack, result: LoadResult): 
   ]);
   const historyValue = (history.val() ?? {}) as Record<string, { amount: number }>;
   return {
-    accepted: result.bids.filter((bid) => bid.verdict === 'Success placing bid').length,
-    item,
+    accepted: result.bids.filter((bid) => bid.item === item && bid.verdict === BID_ACCEPTED).length,
+    item: record,
     leader: leader.val() as LeaderRecord | null,
     historyAmounts: Object.keys(historyValue)
       .sort()
       .map((key) => historyValue[key].amount),
     entries,
   };
+}
+
+/** Each bidder's highest accepted bid on the item, or null. */
+export function highestAccepted(result: LoadResult, item: number): (number | null)[] {
+  return result.bidders.map((_, index) => {
+    const mine = result.bids.filter(
+      (bid) => bid.bidder === index && bid.item === item && bid.verdict === BID_ACCEPTED,
+    );
+    return mine.length ? Math.max(...mine.map((bid) => bid.amount)) : null;
+  });
+}
+
+/**
+ * Everything the database holds that the replies do not bear out, item by item: a lost or
+ * doubled bid, a count or top bid off, a leader other than the top bid's bidder, a bidder's
+ * entry other than their highest accepted bid, and replies that were no verdict.
+ */
+export async function loadFaults(stack: PaymentStack, result: LoadResult): Promise<string[]> {
+  const faults: string[] = [];
+  const unexpected = result.bids.filter(
+    (bid) => bid.status !== 200 || ![BID_ACCEPTED, 'Current bid higher'].includes(bid.verdict),
+  );
+  if (unexpected.length > 0) {
+    const sample = unexpected[0];
+    faults.push(`${unexpected.length} replies not a verdict (${sample.status} ${sample.verdict})`);
+  }
+  for (let item = 0; item < result.itemKeys.length; item++) {
+    const name = result.itemKeys[item];
+    const outcome = await readLoadOutcome(stack, result, item);
+    const accepted = result.bids.filter((bid) => bid.item === item && bid.verdict === BID_ACCEPTED);
+    const expected = accepted.map((bid) => bid.amount).sort((a, b) => a - b);
+    const lost = expected.filter((amount) => !outcome.historyAmounts.includes(amount)).length;
+    const doubled = outcome.historyAmounts.length - new Set(outcome.historyAmounts).size;
+    const extra = outcome.historyAmounts.filter((amount) => !expected.includes(amount)).length;
+    if (lost + doubled + extra > 0) {
+      faults.push(`${name}: ${lost} lost, ${doubled} doubled, ${extra} unanswered bids in history`);
+    }
+    const top = accepted.find((bid) => bid.amount === expected[expected.length - 1]);
+    if (
+      outcome.item.activeBids !== accepted.length ||
+      outcome.item.currentBid !== (top?.amount ?? 100)
+    ) {
+      faults.push(
+        `${name}: holds ${outcome.item.activeBids} bids at ${outcome.item.currentBid}, ` +
+          `the replies ${accepted.length} at ${top?.amount ?? 100}`,
+      );
+    }
+    const leader = outcome.leader;
+    if (
+      top &&
+      (leader?.uid !== result.bidders[top.bidder].uid ||
+        leader.amount !== top.amount ||
+        leader.seq !== accepted.length)
+    ) {
+      faults.push(
+        `${name}: leader ${leader ? `${leader.amount} at ${leader.seq}` : 'missing'}, ` +
+          `the top bid ${top.amount} at ${accepted.length}`,
+      );
+    }
+    const wrongEntries = highestAccepted(result, item).filter(
+      (amount, bidder) => outcome.entries[bidder] !== amount,
+    ).length;
+    if (wrongEntries > 0) faults.push(`${name}: ${wrongEntries} bidders' entries off`);
+  }
+  return faults;
 }
 
 export function percentile(values: number[], p: number): number {

@@ -2,13 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../../shared/service';
 import { paymentService } from '..';
 import { ALREADY_RUNNING } from '../charges/charge-runner';
-import { bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import { bid, bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import { slowLine, type SlowLine } from './slow-line';
 import { bidLadder } from './bid-load';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 let stack: PaymentStack;
 let second: RunningService;
 let secondUrl: string;
+/** A third instance whose database answers can be slowed. */
+let line: SlowLine;
+let slow: RunningService;
 
 beforeAll(async () => {
   stack = await startPaymentStack({}, { latencyMs: 30 });
@@ -19,12 +23,29 @@ beforeAll(async () => {
     urls: stack.info,
   });
   secondUrl = second.entries['payment'];
+  line = await slowLine(stack.info['database']);
+  slow = await paymentService({ log: () => undefined })({
+    dataDir: stack.dataDir,
+    port: 0,
+    projectId: stack.info['projectId'],
+    urls: { ...stack.info, database: line.url },
+  });
   await seedEvent(stack.db);
 });
 afterAll(async () => {
+  await slow.close();
+  await line.close();
   await second.close();
   await stack.close();
 });
+
+/** Resolves once the item holds `count` bids, as the database says. */
+async function untilCount(itemKey: string, count: number): Promise<void> {
+  for (let tries = 0; (await itemOf(stack.db, itemKey)).activeBids !== count; tries++) {
+    if (tries > 500) throw new Error(`the item never held ${count} bids`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 /** Posts to the second server instance with the user's token. */
 async function viaSecond(user: TestUser, endpoint: string, body: unknown) {
@@ -68,6 +89,53 @@ describe('two payment server instances on one database', () => {
       await stack.db.ref(`Server/bidHistory/${COUNTY}/${EVENT}/${itemKey}`).get()
     ).val();
     expect(Object.keys(history)).toHaveLength(40);
+  });
+
+  it("keep the later bid the leader when an earlier bid's records arrive after it", async () => {
+    const [early, late] = await Promise.all([stack.bidder('Early'), stack.bidder('Late')]);
+    const itemKey = await seedItem(stack.db);
+    const ladder = bidLadder(3);
+    const slowUrl = slow.entries['payment'];
+    expect(
+      (await early.post('placeBid', bidBody(early, itemKey, ladder[0], true), slowUrl)).text,
+    ).toBe('Success placing bid');
+    // The slow instance's next bid commits, but it hears so only after a later bid elsewhere
+    // has been taken and recorded.
+    line.slow(600);
+    const held = early.post('placeBid', bidBody(early, itemKey, ladder[1]), slowUrl);
+    await untilCount(itemKey, 2);
+    expect(await bid(late, itemKey, ladder[2])).toBe('Success placing bid');
+    expect((await held).text).toBe('Success placing bid');
+    line.slow(0);
+    const leader = await stack.db.ref(`Server/leaders/${COUNTY}/${EVENT}/${itemKey}`).get();
+    expect(leader.val()).toMatchObject({ uid: late.uid, amount: ladder[2], seq: 3 });
+  });
+
+  it('take a bid from an instance that is behind while another keeps changing the item', async () => {
+    const [behind, busy] = await Promise.all([stack.bidder('Behind'), stack.bidder('Busy')]);
+    const itemKey = await seedItem(stack.db);
+    const ladder = bidLadder(100);
+    // Each round of the slow instance's batch meets an item another bid has changed since.
+    line.slow(150);
+    const top = behind.post(
+      'placeBid',
+      bidBody(behind, itemKey, ladder[99]),
+      slow.entries['payment'],
+    );
+    const stream: string[] = [];
+    for (let level = 0; level < 80; level++) {
+      stream.push(await bid(busy, itemKey, ladder[level], level === 0));
+    }
+    expect((await top).text).toBe('Success placing bid');
+    line.slow(0);
+    const taken = stream.filter((verdict) => verdict === 'Success placing bid').length;
+    expect(stream.filter((verdict) => verdict !== 'Success placing bid')).toEqual(
+      Array(80 - taken).fill('Current bid higher'),
+    );
+    expect(await itemOf(stack.db, itemKey)).toMatchObject({
+      activeBids: taken + 1,
+      currentBid: ladder[99],
+    });
   });
 
   it('charge the same purchase once when it reaches both at once', async () => {

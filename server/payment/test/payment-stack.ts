@@ -44,8 +44,8 @@ export interface TestUser {
   uid: string;
   email: string;
   token(): Promise<string>;
-  /** POSTs a JSON body to an endpoint with this user's ID token. */
-  post(endpoint: string, body: unknown): Promise<Reply>;
+  /** POSTs a JSON body to an endpoint with this user's ID token (by default the stack's server). */
+  post(endpoint: string, body: unknown, server?: string): Promise<Reply>;
   /** Saves a card made from this test number, the way the card screen does. */
   saveCard(number: string): Promise<Record<string, unknown>>;
   /** Deletes the account at the sign-in service, as from another device. */
@@ -149,8 +149,8 @@ export async function connectPaymentStack(
   const publishable = stripeWith('pk_test_gavelry_local');
   const webApps: FirebaseApp[] = [];
 
-  const raw = async (endpoint: string, init: RequestInit) =>
-    reply(await fetch(`${url}/${endpoint}`, init));
+  const raw = async (endpoint: string, init: RequestInit, server = url) =>
+    reply(await fetch(`${server}/${endpoint}`, init));
 
   const harness: PaymentStack = {
     info,
@@ -180,12 +180,19 @@ export async function connectPaymentStack(
       });
       let cached = '';
       const token = async () => (cached ||= await user.getIdToken());
-      const post = async (endpoint: string, body: unknown) =>
-        raw(endpoint, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${await token()}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        });
+      const post = async (endpoint: string, body: unknown, server?: string) =>
+        raw(
+          endpoint,
+          {
+            method: 'POST',
+            headers: {
+              Authorization: `Bearer ${await token()}`,
+              'Content-Type': 'application/json',
+            },
+            body: JSON.stringify(body),
+          },
+          server,
+        );
       return {
         uid: user.uid,
         email,

@@ -17,9 +17,14 @@ beforeAll(async () => {
 });
 afterAll(() => stack.close());
 
+/** The name of the server that crashed; it comes back under the same name. */
+const CRASHED = 'crashed-server';
+const journalOf = (itemKey: string, instance = CRASHED) =>
+  `${server('pending/bids', itemKey)}/${instance}`;
+
 /** A payment server started on the data as a crash left it: it finishes before it answers. */
 async function restart(): Promise<void> {
-  const started = await paymentService({ log: () => undefined })({
+  const started = await paymentService({ log: () => undefined, instance: CRASHED })({
     dataDir: stack.dataDir,
     port: 0,
     projectId: stack.info['projectId'],
@@ -48,8 +53,8 @@ describe('start-up after a crash', () => {
       currentBid: 115,
       bids: [{ uid: 'ann', amount: 115, seq: 3, bidTime: 6 }],
     };
-    await stack.db.ref(server('pending/bids', taken)).set(journal);
-    await stack.db.ref(server('pending/bids', lost)).set(journal);
+    await stack.db.ref(journalOf(taken)).set(journal);
+    await stack.db.ref(journalOf(lost)).set(journal);
 
     await restart();
 
@@ -70,6 +75,50 @@ describe('start-up after a crash', () => {
     expect(Object.keys((await valueOf(server('bidHistory', lost))) as object)).toHaveLength(2);
     expect(await valueOf(paths.activeBid('ann', lost))).toBeNull();
     expect(await valueOf('Server/pending/bids')).toBeNull();
+  });
+
+  it("tells its own batches from other servers' when the item has moved on since", async () => {
+    const journal = (at: number, uid: string, amount: number, seq: number): BidJournal => ({
+      at,
+      activeBids: seq,
+      currentBid: amount,
+      bids: [{ uid, amount, seq }],
+    });
+    const movedOn = { currentBid: 125, activeBids: 5 };
+    const [committed, overtaken, running, stale] = await Promise.all(
+      [1, 2, 3, 4].map(() => seedItem(stack.db, movedOn)),
+    );
+    // Another server took place 4 and 5 after the crashed one's batch at 3; on the second item
+    // the crashed batch lost place 3 to another server's bid.
+    for (const itemKey of [committed, overtaken]) {
+      await stack.db.ref(`${server('bidHistory', itemKey)}/00000004`).set(history('bob', 120));
+    }
+    await stack.db.ref(`${server('bidHistory', overtaken)}/00000003`).set(history('cy', 115));
+    const now = Date.now();
+    await Promise.all([
+      stack.db.ref(journalOf(committed)).set(journal(now, 'ann', 115, 3)),
+      stack.db.ref(journalOf(overtaken)).set(journal(now, 'ann', 115, 3)),
+      // A server still running has a batch in flight; one long gone left a stale journal.
+      stack.db.ref(journalOf(running, 'other-server')).set(journal(now, 'dee', 130, 6)),
+      stack.db.ref(journalOf(stale, 'gone-server')).set(journal(now - 600_000, 'eve', 115, 3)),
+      // Garbled entries beside them are no batch and stop nothing.
+      stack.db.ref(journalOf(stale, 'garbled')).set('not a journal'),
+      stack.db.ref(journalOf(running, 'no-time')).set({ bids: {} }),
+    ]);
+
+    await restart();
+
+    const placeThree = (itemKey: string) => valueOf(`${server('bidHistory', itemKey)}/00000003`);
+    expect(await placeThree(committed)).toMatchObject({ uid: 'ann', amount: 115 });
+    expect(await valueOf(paths.activeBid('ann', committed))).toMatchObject({ usersBid: 115 });
+    expect(await placeThree(overtaken)).toMatchObject({ uid: 'cy' });
+    expect(await valueOf(paths.activeBid('ann', overtaken))).toBeNull();
+    expect(await valueOf(journalOf(running, 'other-server'))).not.toBeNull();
+    expect(await placeThree(stale)).toMatchObject({ uid: 'eve', amount: 115 });
+    for (const itemKey of [committed, overtaken]) {
+      expect(await valueOf(journalOf(itemKey))).toBeNull();
+    }
+    expect(await valueOf(journalOf(stale, 'gone-server'))).toBeNull();
   });
 
   it.each([
