@@ -17,11 +17,11 @@ export interface ChildChangeCost {
   framesPerWrite: number;
 }
 
-function measure(
+async function measure(
   children: number,
   store: Store,
   writes: number,
-): { micros: number; frames: number } {
+): Promise<{ micros: number; frames: number }> {
   const namespace = new Namespace('cost', store, Date.now, denyAll);
   const items: Record<string, unknown> = {};
   for (let i = 0; i < children; i++) {
@@ -45,26 +45,27 @@ function measure(
     params: parseQuery({ i: 'order', l: 20, vf: 'l' }),
     tag: 2,
   });
+  // Each write waits until it is on disk, as its acknowledgement does.
   const write = (n: number) => {
     const key = `Gala${(n * 7919) % children}`;
-    namespace.write(admin, ['LiveItems', key, 'currentBid'], [[[], 10 + n]]);
+    return namespace.write(admin, ['LiveItems', key, 'currentBid'], [[[], 10 + n]]);
   };
-  for (let n = 0; n < 200; n++) write(n);
+  for (let n = 0; n < 200; n++) await write(n);
   frames = 0;
   const started = process.hrtime.bigint();
-  for (let n = 0; n < writes; n++) write(n);
+  for (let n = 0; n < writes; n++) await write(n);
   const micros = Number(process.hrtime.bigint() - started) / 1000 / writes;
   return { micros, frames: frames / writes };
 }
 
 /** The cost of one child change under query listens, for a list of the given size. */
-export function childChangeCost(children: number): ChildChangeCost {
-  const memory = new Store(':memory:', 'NORMAL');
-  const inMemory = measure(children, memory, 5000);
+export async function childChangeCost(children: number): Promise<ChildChangeCost> {
+  const memory = new Store(':memory:', false);
+  const inMemory = await measure(children, memory, 5000);
   memory.close();
   const dir = mkdtempSync(join(tmpdir(), 'gavelry-cost-'));
-  const durable = new Store(join(dir, 'database.sqlite'), 'FULL');
-  const onDisk = measure(children, durable, 500);
+  const durable = new Store(join(dir, 'database.sqlite'));
+  const onDisk = await measure(children, durable, 500);
   durable.close();
   rmSync(dir, { recursive: true, force: true });
   return {

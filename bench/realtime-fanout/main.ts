@@ -8,6 +8,8 @@ import type { CrowdTask } from './crowd-process';
 // frames at the same rates, memory per idle listening connection, and the cost of a child change.
 const SECONDS = Number(process.env['FANOUT_SECONDS'] ?? 20);
 const CROWDS = 4;
+/** Turns each server takes per configuration, splitting the seconds between them. */
+const ROUNDS = 5;
 const CONFIGS = [
   { listeners: 1000, rate: 10 },
   { listeners: 100, rate: 100 },
@@ -24,13 +26,16 @@ function start(script: string, args: string[], gc = false): ChildProcess {
 
 function ask<T>(child: ChildProcess, message: unknown, key: string): Promise<T> {
   return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) =>
+      reject(new Error(`a bench process ended early (${code})`));
     const onMessage = (reply: Record<string, unknown>) => {
       if (!(key in reply)) return;
       child.off('message', onMessage);
+      child.off('exit', onExit);
       resolve(reply[key] as T);
     };
     child.on('message', onMessage);
-    child.once('exit', (code) => reject(new Error(`a bench process ended early (${code})`)));
+    child.once('exit', onExit);
     if (message !== undefined) child.send(message as object);
   });
 }
@@ -96,51 +101,39 @@ interface Figures {
   memoryPerConnection?: { rss: number; heap: number };
 }
 
-async function runConfig(mode: Mode, listeners: number, rate: number): Promise<Figures> {
+interface Side {
+  mode: Mode;
+  server: ChildProcess;
+  crowds: ChildProcess[];
+  write: Awaited<ReturnType<typeof writer>>;
+  memoryPerConnection: { rss: number; heap: number };
+}
+
+/** One server with its listening crowd and writer, ready to measure. */
+async function startSide(mode: Mode, listeners: number): Promise<Side> {
   const server = start('server-process.ts', [mode], true);
-  const step = (what: string) =>
-    process.env['FANOUT_DEBUG'] && console.error(mode, listeners, what);
   const port = await ask<number>(server, undefined, 'ready');
-  step('server ready');
   const before = await ask<NodeJS.MemoryUsage>(server, 'memory', 'memory');
-  step('memory');
-  const crowds = Array.from({ length: CROWDS }, () => start('crowd-process.ts', []));
   const sdk = mode === 'database';
   const bare = sdk ? listeners - 1 : listeners;
-  await Promise.all(
-    crowds.map((crowd, i) => {
-      const count = Math.floor(bare / CROWDS) + (i < bare % CROWDS ? 1 : 0);
-      const task: CrowdTask = { mode, port, count, sdk: sdk && i === 0 };
-      return ask(crowd, { start: task }, 'ready');
-    }),
-  );
-  step('crowd ready');
+  const tasks: CrowdTask[] = Array.from({ length: CROWDS }, (_, i) => ({
+    mode,
+    port,
+    count: Math.floor(bare / CROWDS) + (i < bare % CROWDS ? 1 : 0),
+    sdk: false,
+  }));
+  // The SDK client gets a process of its own: its heavier handling of each update would hold up
+  // the bare clients beside it, which the floor's crowd does not have.
+  if (sdk) tasks.push({ mode, port, count: 0, sdk: true });
+  const crowds = tasks.map(() => start('crowd-process.ts', []));
+  await Promise.all(crowds.map((crowd, i) => ask(crowd, { start: tasks[i] }, 'ready')));
   await new Promise((resolve) => setTimeout(resolve, 500));
   const after = await ask<NodeJS.MemoryUsage>(server, 'memory', 'memory');
-  const write = await writer(mode, port);
-  // A short warm-up that is not counted, then the measured run.
-  await Promise.all(crowds.map((crowd) => ask(crowd, { run: 'warm' }, 'running')));
-  await write.runFor('warm', rate, 2);
-  await Promise.all(crowds.map((crowd) => ask(crowd, { run: 'measured' }, 'running')));
-  const expected = (await write.runFor('measured', rate, SECONDS)) * listeners;
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  const reports = await Promise.all(
-    crowds.map((crowd) => ask<number[]>(crowd, { report: true }, 'latencies')),
-  );
-  const all = reports.flat().sort((a, b) => a - b);
-  write.close();
-  for (const crowd of crowds) crowd.send({ stop: true });
-  server.send('stop');
-  await new Promise((resolve) => server.once('exit', resolve));
   return {
     mode,
-    listeners,
-    rate,
-    p50: percentile(all, 50),
-    p95: percentile(all, 95),
-    p99: percentile(all, 99),
-    delivered: all.length,
-    expected,
+    server,
+    crowds,
+    write: await writer(mode, port),
     memoryPerConnection: {
       rss: (after.rss - before.rss) / listeners,
       heap: (after.heapUsed + after.external - before.heapUsed - before.external) / listeners,
@@ -148,21 +141,73 @@ async function runConfig(mode: Mode, listeners: number, rate: number): Promise<F
   };
 }
 
+/** Writes for `seconds` at `rate`; answers the latencies the crowd saw and the writes made. */
+async function segment(side: Side, run: string, rate: number, seconds: number) {
+  await Promise.all(side.crowds.map((crowd) => ask(crowd, { run }, 'running')));
+  const writes = await side.write.runFor(run, rate, seconds);
+  // Time for the last deliveries to arrive.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const reports = await Promise.all(
+    side.crowds.map((crowd) => ask<number[]>(crowd, { report: true }, 'latencies')),
+  );
+  return { latencies: reports.flat(), writes };
+}
+
+async function stopSide(side: Side): Promise<void> {
+  side.write.close();
+  for (const crowd of side.crowds) crowd.send({ stop: true });
+  side.server.send('stop');
+  await new Promise((resolve) => side.server.once('exit', resolve));
+}
+
+/**
+ * Both servers run side by side and take turns, a few seconds each, so that whatever else the
+ * machine does meanwhile falls on the floor and the stand-in alike.
+ */
+async function runConfig(listeners: number, rate: number): Promise<Figures[]> {
+  const sides = [await startSide('bare', listeners), await startSide('database', listeners)];
+  const pooled = sides.map(() => ({ latencies: [] as number[], writes: 0 }));
+  for (const side of sides) await segment(side, 'warm', rate, 2);
+  for (let round = 0; round < ROUNDS; round++) {
+    // Alternate which goes first, so neither always follows the other.
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    for (const index of order) {
+      const measured = await segment(sides[index], `round${round}`, rate, SECONDS / ROUNDS);
+      pooled[index].latencies.push(...measured.latencies);
+      pooled[index].writes += measured.writes;
+    }
+  }
+  for (const side of sides) await stopSide(side);
+  return sides.map((side, index) => {
+    const all = pooled[index].latencies.sort((a, b) => a - b);
+    return {
+      mode: side.mode,
+      listeners,
+      rate,
+      p50: percentile(all, 50),
+      p95: percentile(all, 95),
+      p99: percentile(all, 99),
+      delivered: all.length,
+      expected: pooled[index].writes * listeners,
+      memoryPerConnection: side.memoryPerConnection,
+    };
+  });
+}
+
 const ms = (value: number) => value.toFixed(2).padStart(8);
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(6) + ' kB';
 
 async function main() {
-  console.log(`realtime fan-out: ${SECONDS} s per configuration, ${CROWDS} crowd processes\n`);
+  console.log(
+    `realtime fan-out: ${SECONDS} s per server and configuration in ${ROUNDS} turns each, ` +
+      `${CROWDS} crowd processes (+1 for the SDK client)\n`,
+  );
   const results: Figures[] = [];
   for (const { listeners, rate } of CONFIGS) {
-    for (const mode of (process.env['FANOUT_MODES']?.split(',') ?? [
-      'bare',
-      'database',
-    ]) as Mode[]) {
-      const figures = await runConfig(mode, listeners, rate);
+    for (const figures of await runConfig(listeners, rate)) {
       results.push(figures);
       console.log(
-        `${mode.padEnd(8)} ${String(listeners).padStart(5)} listeners x ${String(rate).padStart(3)}/s: ` +
+        `${figures.mode.padEnd(8)} ${String(listeners).padStart(5)} listeners x ${String(rate).padStart(3)}/s: ` +
           `p50 ${ms(figures.p50)} ms  p95 ${ms(figures.p95)} ms  p99 ${ms(figures.p99)} ms  ` +
           `delivered ${figures.delivered}/${figures.expected}  ` +
           `memory/connection rss ${kb(figures.memoryPerConnection?.rss ?? 0)}, heap ${kb(figures.memoryPerConnection?.heap ?? 0)}`,
@@ -172,13 +217,13 @@ async function main() {
     const database = results.find((f) => f.mode === 'database' && f.listeners === listeners);
     if (bare && database) {
       console.log(
-        `  p95 against the bare broadcast: ${(database.p95 / bare.p95).toFixed(2)}x (goal <= 2x)`,
+        `  p95 against the bare broadcast: ${(database.p95 / bare.p95).toFixed(2)}x (goal <= 1.5x)`,
       );
     }
     console.log('');
   }
-  const small = childChangeCost(10);
-  const large = childChangeCost(10_000);
+  const small = await childChangeCost(10);
+  const large = await childChangeCost(10_000);
   for (const cost of [small, large]) {
     console.log(
       `one child change, ${String(cost.children).padStart(6)} children under query listens: ` +

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { databaseService } from '../../server/local/database';
+import { DEFAULT_CONNECTION_LIMITS } from '../../server/local/database/limits';
 
 type Reply = { ready: number } | { memory: NodeJS.MemoryUsage };
 
@@ -15,7 +16,10 @@ async function main() {
   let close: () => Promise<void>;
   if (mode === 'database') {
     const dataDir = mkdtempSync(join(tmpdir(), 'gavelry-fanout-'));
-    const service = await databaseService({ rulesFile: join(__dirname, 'bench.rules.json') })({
+    // The crowd listens without signing in; at the default cap the writer would push one out.
+    const limits = { ...DEFAULT_CONNECTION_LIMITS, anonymousConnections: 5000 };
+    const rulesFile = join(__dirname, 'bench.rules.json');
+    const service = await databaseService({ rulesFile, limits })({
       dataDir,
       port: 0,
       projectId: 'bench',

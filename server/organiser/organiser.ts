@@ -9,6 +9,12 @@ import { closeDonationsCommand, openDonationsCommand, setEventCodeCommand } from
 import { notify } from './notify';
 import { closeRaffleCommand, drawRaffleCommand } from './raffle-commands';
 import type { Command, OrganiserIo } from './command';
+import { FEATURED_HELP, featuredCommand } from './featured-command';
+import { IMPORT_HELP, importCommand } from './import-event';
+import { ITEM_ACTIVATION_HELP, activateCommand, deactivateCommand } from './item-activation';
+import { LIST_ITEMS_HELP, listItemsCommand } from './list-items';
+import { RELEASE_HELP, releaseCommand } from './release';
+import { RESULTS_HELP, resultsCommand } from './results-command';
 import { OrganiserError, readStackInfo } from './stack-info';
 
 export type { OrganiserIo } from './command';
@@ -42,6 +48,12 @@ Commands:
   set-event-code --county <county> --event <event name> --code <code>
                         Make an event private with this code, or change its code. The code is
                         kept where only the payment server reads it.
+${IMPORT_HELP}
+${LIST_ITEMS_HELP}
+${ITEM_ACTIVATION_HELP}
+${FEATURED_HELP}
+${RELEASE_HELP}
+${RESULTS_HELP}
   bid-history --county <county> --event <event name> --item <number>
                         List an item's accepted bids, oldest first; the bids the server placed
                         for a bidder's maximum are marked "(max bid)".
@@ -89,6 +101,13 @@ const commands: Record<string, Command> = {
   'open-donations': openDonationsCommand,
   'close-donations': closeDonationsCommand,
   'set-event-code': setEventCodeCommand,
+  import: importCommand,
+  items: listItemsCommand,
+  activate: activateCommand,
+  deactivate: deactivateCommand,
+  featured: featuredCommand,
+  release: releaseCommand,
+  results: resultsCommand,
   'bid-history': bidHistoryCommand,
   notify: {
     options: {
@@ -188,8 +207,14 @@ export async function runOrganiser(argv: readonly string[], io: OrganiserIo): Pr
     return 2;
   }
   let values: Record<string, unknown>;
+  let positionals: string[];
   try {
-    values = parseArgs({ args: [...rest], options: command.options, strict: true }).values;
+    ({ values, positionals } = parseArgs({
+      args: [...rest],
+      options: command.options,
+      strict: true,
+      allowPositionals: command.positionals === true,
+    }));
   } catch (error) {
     io.err(`${(error as Error).message}\n\n${USAGE}`);
     return 2;
@@ -210,7 +235,11 @@ export async function runOrganiser(argv: readonly string[], io: OrganiserIo): Pr
       );
       return app.database();
     };
-    await withTimeout(command.run({ stack, db, io }, values), COMMAND_TIMEOUT_MS, `"${name}"`);
+    await withTimeout(
+      command.run({ stack, db, io }, values, positionals),
+      COMMAND_TIMEOUT_MS,
+      `"${name}"`,
+    );
     return 0;
   } catch (error) {
     io.err(error instanceof OrganiserError ? error.message : `Failed: ${String(error)}`);

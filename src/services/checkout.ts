@@ -1,4 +1,4 @@
-import { itemCharges } from '../../core/money';
+import { chargeRatesProblem, itemCharges } from '../../core/money';
 import type { LiveItem } from './records';
 
 /** A won, unpaid item as it travels to checkout, with its charges in whole cents. */
@@ -30,18 +30,11 @@ export function emptyCheckoutInfo(): CheckoutInfo {
   };
 }
 
-const isAmount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
 /** Why an item cannot be summed, or null when it can. A missing fee is no fee. */
 export function unsummableReason(item: Partial<LiveItem>): string | null {
-  if (!isAmount(item.currentBid)) return 'it has no current bid';
-  if (!isAmount(item.taxPercentage)) return 'it has no tax percentage';
-  if (item.handlingFee != null && !isAmount(item.handlingFee))
-    return 'its handling fee is not a number';
-  if (item.shippingFee != null && !isAmount(item.shippingFee))
-    return 'its shipping fee is not a number';
-  return null;
+  const bid = item.currentBid;
+  if (typeof bid !== 'number' || !Number.isFinite(bid)) return 'it has no current bid';
+  return chargeRatesProblem(item);
 }
 
 /**

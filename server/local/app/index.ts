@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceStarter } from '../../shared/service';
 import { contentType } from './content-types';
@@ -24,12 +25,13 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const NO_CACHE = 'no-cache';
 
 /**
- * Serves the client's build as a single-page app, the stack's endpoints as /stack.json, and the
- * demo pictures. Starts after the other services so that it knows all their URLs.
+ * Serves the client's build as a single-page app, the stack's endpoints as /stack.json, the
+ * demo pictures and, under /pictures/, those the organiser tool imported into the data folder. Starts after the other services so that it knows all their URLs.
  */
 export function appService(options: AppServiceOptions = defaultAppServiceOptions): ServiceStarter {
   return async (context) => {
     let stackJson = '';
+    const picturesFolder = join(context.dataDir, 'pictures');
     const server = createServer((request, response) => {
       handle(request, response).catch((error: unknown) => {
         console.error('app: could not answer', request.url, error);
@@ -48,6 +50,11 @@ export function appService(options: AppServiceOptions = defaultAppServiceOptions
       if (path === '/stack.json') {
         response.setHeader('Cache-Control', NO_CACHE);
         return send(response, 200, 'application/json; charset=utf-8', stackJson);
+      }
+      if (path.startsWith('/pictures/')) {
+        // Imported pictures are named by their content, so a name never changes what it shows.
+        const file = await findFile(picturesFolder, path.slice('/pictures'.length));
+        return file ? sendFile(response, file, IMMUTABLE) : notFound(response);
       }
       if (path.startsWith('/demo/')) {
         const file = await findFile(options.picturesDir, path.slice('/demo'.length));

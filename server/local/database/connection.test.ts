@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RulesEngine } from '../rules/types';
 import { Connection } from './connection';
@@ -5,7 +8,7 @@ import { Credentials } from './credentials';
 import { BufferBudget, DEFAULT_CONNECTION_LIMITS } from './limits';
 import { closeSession, expireToken, handlers } from './messages';
 import { Namespace } from './namespace';
-import { Store } from './store';
+import { Store, type Flush } from './store';
 import type { Transport } from './transport';
 import { eventually } from './test/support';
 
@@ -15,7 +18,7 @@ const rules: RulesEngine = {
   canWrite: () => false,
 };
 
-function session() {
+function session(store = new Store(':memory:', false)) {
   const sent: Record<string, unknown>[] = [];
   let text: ((frame: string | null) => void) | undefined;
   const transport: Transport = {
@@ -32,7 +35,7 @@ function session() {
       return transport;
     },
     {
-      namespace: new Namespace('test', new Store(':memory:', 'NORMAL'), Date.now, rules),
+      namespace: new Namespace('test', store, Date.now, rules),
       credentials: new Credentials({ adminToken: 'owner', now: Date.now }),
       handlers,
       host: '127.0.0.1:1',
@@ -68,5 +71,36 @@ describe('a session whose token runs out', () => {
     ]);
     expect(connection.identity).toEqual({ kind: 'anonymous' });
     expect(connection.listens.size).toBe(0);
+  });
+});
+
+describe('a write on a store whose log flush is slow', () => {
+  it('reaches the listeners at once and is acknowledged only after its flush', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gavelry-connection-'));
+    const flushes: (() => void)[] = [];
+    const flush: Flush = (_fd, done) => void flushes.push(() => done(null));
+    const store = new Store(join(dir, 'database.sqlite'), flush);
+    try {
+      const { connection, sent, request } = session(store);
+      connection.setIdentity({ kind: 'admin' });
+      request(1, 'q', { p: '/item', h: '' });
+      request(2, 'p', { p: '/item/bid', d: 12 });
+      request(3, 'g', { p: '/item', q: {} });
+      const replies = () => sent.map((frame) => frame['d'] as { r?: number; a?: string });
+      // The listener's update and the later read go out; the put's answer waits for the disk.
+      expect(replies().filter((d) => d.a === 'd')).toHaveLength(2);
+      expect(
+        replies()
+          .map((d) => d.r)
+          .filter(Boolean),
+      ).toEqual([1, 3]);
+      expect(flushes).toHaveLength(1);
+      flushes[0]();
+      await eventually(() => replies().some((d) => d.r === 2));
+      expect(replies().at(-1)).toEqual({ r: 2, b: { s: 'ok', d: {} } });
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

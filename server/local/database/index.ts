@@ -54,7 +54,7 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
       );
     }
     const now = () => Date.now();
-    const store = new Store(join(context.dataDir, 'database.sqlite'), 'FULL');
+    const store = new Store(join(context.dataDir, 'database.sqlite'));
     const credentials = new Credentials({
       adminToken: process.env['GAVELRY_DB_ADMIN_TOKEN'] || 'owner',
       authUrl: context.urls['auth'],

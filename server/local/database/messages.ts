@@ -9,6 +9,7 @@ import type { Handler, Session } from './session';
 
 const OK_EMPTY = '{}';
 const NO_INDEX = '{"w":["no_index"]}';
+const NOT_ON_DISK = 'The write could not be confirmed on disk';
 
 /** Answers a refused request with its status, as the hosted service does; other faults propagate. */
 function guarded(handler: Handler): Handler {
@@ -67,21 +68,41 @@ const unlisten: Handler = (session, body, request) => {
   session.respond(request, 'ok', OK_EMPTY);
 };
 
+/**
+ * Answers a write once it is on disk. The connection goes on meanwhile: its later messages see
+ * the write, and the log keeps commits in order, so nothing acknowledged can rest on a lost write.
+ */
+function acknowledge(session: Session, request: number, durable: Promise<void>): void {
+  durable.then(
+    () => session.respond(request, 'ok', OK_EMPTY),
+    (error: unknown) => {
+      console.error('database: a write could not be flushed to disk', error);
+      session.respond(request, 'write_failed', JSON.stringify(NOT_ON_DISK));
+    },
+  );
+}
+
 /** `p`: put; with `h` it is a compare-and-set against the node's hash. */
 const put: Handler = (session, body, request) => {
   const path = requirePath(body['p']);
   const hash = body['h'];
   if (hash !== undefined && typeof hash !== 'string')
     throw new RequestError('invalid_data', 'Invalid hash');
-  session.namespace.write(session.identity, path, [[[], body['d'] ?? null]], hash);
-  session.respond(request, 'ok', OK_EMPTY);
+  acknowledge(
+    session,
+    request,
+    session.namespace.write(session.identity, path, [[[], body['d'] ?? null]], hash),
+  );
 };
 
 /** `m`: multi-path update, applied as one write. */
 const merge: Handler = (session, body, request) => {
   const path = requirePath(body['p']);
-  session.namespace.write(session.identity, path, mergeEntries(body['d']));
-  session.respond(request, 'ok', OK_EMPTY);
+  acknowledge(
+    session,
+    request,
+    session.namespace.write(session.identity, path, mergeEntries(body['d'])),
+  );
 };
 
 /** `g`: read once. */
@@ -207,10 +228,12 @@ export const handlers: Readonly<Record<string, Handler>> = {
 export function closeSession(session: Session): void {
   const { namespace } = session;
   for (const write of session.onDisconnect) {
-    try {
-      namespace.write({ kind: 'admin' }, write.path, write.entries);
-    } catch (error) {
+    const failed = (error: unknown) =>
       console.error('database: an on-disconnect write failed', error);
+    try {
+      namespace.write({ kind: 'admin' }, write.path, write.entries).catch(failed);
+    } catch (error) {
+      failed(error);
     }
   }
   session.onDisconnect.length = 0;

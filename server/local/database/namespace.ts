@@ -79,10 +79,16 @@ export class Namespace {
   }
 
   /**
-   * Validates, checks and applies one put (one entry) or multi-path update, durably, then tells
-   * the listeners. `hash` makes it a compare-and-set on `base`.
+   * Validates, checks and applies one put (one entry) or multi-path update and tells the
+   * listeners; resolves once it is on disk, which is when it may be acknowledged. `hash` makes
+   * it a compare-and-set on `base`. Refusals throw before anything changes.
    */
-  write(identity: Identity, base: Path, entries: readonly [Path, unknown][], hash?: string): void {
+  write(
+    identity: Identity,
+    base: Path,
+    entries: readonly [Path, unknown][],
+    hash?: string,
+  ): Promise<void> {
     const now = this.now();
     const context = { now, existing: (path: Path) => valueAt(this.root, path) };
     const writes: StoredWrite[] = entries.map(([relative, data]) => {
@@ -94,6 +100,7 @@ export class Namespace {
     }
     if (!this.mayWrite(identity, writes, now)) throw permissionDenied();
     this.commit(writes);
+    return this.store.durable();
   }
 
   /** Whether `identity` may make these writes, without making them (on-disconnect registration). */

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { closeSync, fdatasync, openSync } from 'node:fs';
 import type { Path } from './path';
 import { forEachLeaf, isBranch, setAt, valueAt, type Leaf, type Value } from './tree';
 
@@ -7,11 +8,31 @@ export interface StoredWrite {
   readonly value: Value | undefined;
 }
 
+/** Flushes a file's data to the disk, as `fs.fdatasync` does. */
+export type Flush = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
+
+interface Waiter {
+  /** The number of commits that must be on disk. */
+  readonly upTo: number;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
 /**
  * Every namespace's tree as one row per leaf (`/a/b` → JSON text), in one SQLite file in WAL mode.
- * A write replaces the rows of its subtree inside one transaction that is on disk before it returns.
+ * A write replaces the rows of its subtree inside one transaction, which is in the log (and so
+ * survives the process being killed) when it returns. `durable` waits until the log is flushed
+ * to disk: one flush off the main thread covers every commit made before it started, so
+ * listeners are told at once and acknowledgements wait for the disk without holding anyone up.
  */
 export class Store {
+  /** The write-ahead log, flushed by us: `synchronous = NORMAL` has SQLite flush it only at checkpoints. */
+  private log?: number;
+  private commits = 0;
+  private flushed = 0;
+  private flushing = false;
+  private closed = false;
+  private waiters: Waiter[] = [];
   private readonly db: Database.Database;
   private readonly insert: Database.Statement;
   private readonly removeOne: Database.Statement;
@@ -24,10 +45,14 @@ export class Store {
     root: Value | undefined,
   ) => void;
 
-  constructor(file: string, synchronous: 'FULL' | 'NORMAL') {
+  /** `flushLog` false: commits count as durable once written (for tests and in-memory stores). */
+  constructor(
+    private readonly file: string,
+    private readonly flushLog: Flush | false = fdatasync,
+  ) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma(`synchronous = ${synchronous}`);
+    this.db.pragma('synchronous = NORMAL');
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, ' +
         'PRIMARY KEY (ns, path)) WITHOUT ROWID',
@@ -59,10 +84,54 @@ export class Store {
   /** Makes `writes` durable; `root` is the tree before them (to find leaves they replace above). */
   write(ns: string, writes: readonly StoredWrite[], root: Value | undefined): void {
     this.writeAll(ns, writes, root);
+    this.commits++;
   }
 
+  /** Resolves once every commit made so far is on disk; rejects if the disk refused the flush. */
+  durable(): Promise<void> {
+    if (!this.flushLog || this.flushed === this.commits) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiters.push({ upTo: this.commits, resolve, reject });
+      if (!this.flushing) this.flush();
+    });
+  }
+
+  /** Closing checkpoints the log into the database file and flushes it, so every commit is on disk. */
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
     this.db.close();
+    this.flushed = this.commits;
+    this.settle(null);
+    if (!this.flushing && this.log !== undefined) closeSync(this.log);
+  }
+
+  private flush(): void {
+    const flushLog = this.flushLog as Flush;
+    this.log ??= openSync(this.file + '-wal', 'r');
+    const target = this.commits;
+    this.flushing = true;
+    flushLog(this.log, (error) => {
+      this.flushing = false;
+      if (this.closed) {
+        closeSync(this.log as number);
+        return;
+      }
+      if (!error) this.flushed = Math.max(this.flushed, target);
+      this.settle(error, target);
+      if (this.waiters.length > 0) this.flush();
+    });
+  }
+
+  /** Answers the waiters the last flush covered: those up to `target` get its error, if any. */
+  private settle(error: Error | null, target = this.commits): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiting) {
+      if (waiter.upTo <= this.flushed) waiter.resolve();
+      else if (error && waiter.upTo <= target) waiter.reject(error);
+      else this.waiters.push(waiter);
+    }
   }
 
   private replace(ns: string, { path, value }: StoredWrite, root: Value | undefined): void {

@@ -23,6 +23,9 @@ export interface TransportEvents {
   onClosed(): void;
 }
 
+/** One options object for every send: a fan-out sends the same frame to thousands. */
+const AS_TEXT = { binary: false } as const;
+
 /** Wraps a server-side WebSocket; every frame goes out as text. */
 export function webSocketTransport(socket: WebSocket, events: TransportEvents): Transport {
   socket.on('message', (data, isBinary) => events.onText(isBinary ? null : data.toString()));
@@ -31,7 +34,7 @@ export function webSocketTransport(socket: WebSocket, events: TransportEvents): 
   socket.on('error', () => socket.terminate());
   return {
     // Browsers hand binary frames to the SDK as Blobs, which it cannot read.
-    send: (frame) => socket.send(frame, { binary: false }),
+    send: (frame) => socket.send(frame, AS_TEXT),
     get bufferedAmount() {
       return socket.bufferedAmount;
     },

@@ -1,5 +1,6 @@
 import type { LiveItem } from '../../services/records';
-import { OUTBID_AT_ONCE, bidOptions, type BidOption, type Warning } from './bidding';
+import { OUTBID_AT_ONCE, bidOptions, type BidOption } from './bidding';
+import type { Warning } from './preconditions';
 
 /**
  * The maximums to choose from: the bid chooser's amounts above the current bid, or above the
