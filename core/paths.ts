@@ -35,11 +35,13 @@ export const paths = {
  * Server-only nodes live under this root, which the database rules close to every client:
  * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
  * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
+ * maxBids/… (the leader's maximum bid, never shown to other bidders),
  * pending/bids/… and pending/sales/… (per item, what a bid batch or a paid sale is about to
  * change, until its records are written), donations/…/{payment},
  * raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets per purchase),
- * raffleDrawings/{county}/{event} (a drawing has read the tickets), and a private event's code
- * and each user's code attempts (privateEventCodes/…, eventCodeAttempts/…/{uid}).
+ * raffleDrawings/{county}/{event} (a drawing has read the tickets),, a private event's code
+ * and each user's code attempts (privateEventCodes/…, eventCodeAttempts/…/{uid}), and
+ * receipts/{receipt} with receiptQueue/{receipt} (a receipt recorded and not yet mailed).
  */
 export const SERVER_ROOT = 'Server';
 
@@ -50,6 +52,9 @@ export const serverPaths = {
   customer: (uid: string) => `${SERVER_ROOT}/customers/${uid}`,
   bidHistory: ({ county, eventName, itemKey }: ItemAddress) =>
     `${SERVER_ROOT}/bidHistory/${county}/${eventName}/${itemKey}`,
+  /** The item leader's maximum bid: the amount the server may bid up to for them. */
+  maxBid: ({ county, eventName, itemKey }: ItemAddress) =>
+    `${SERVER_ROOT}/maxBids/${county}/${eventName}/${itemKey}`,
   /** An event's nodes under one of the per-item trees: leaders, bidHistory, pending/bids… */
   eventBranch: (tree: EventTree, county: string, eventName: string) =>
     `${SERVER_ROOT}/${tree}/${county}/${eventName}`,
@@ -64,4 +69,8 @@ export const serverPaths = {
     `${SERVER_ROOT}/privateEventCodes/${county}/${eventName}`,
   eventCodeAttempts: (county: string, eventName: string, uid: string) =>
     `${SERVER_ROOT}/eventCodeAttempts/${county}/${eventName}/${uid}`,
+  receipt: (receiptId: string) => `${SERVER_ROOT}/receipts/${receiptId}`,
+  /** Receipts recorded and not yet mailed, by id; the whole queue without one. */
+  receiptQueue: (receiptId?: string) =>
+    `${SERVER_ROOT}/receiptQueue${receiptId === undefined ? '' : `/${receiptId}`}`,
 } as const;

@@ -20,6 +20,7 @@ const loaders: Partial<Record<ScreenName, Load>> = {
   UserCardPage: () => import('../pages/user-card/user-card.page').then((m) => m.UserCardPage),
   TermsPage: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
   PrivacyPage: () => import('../pages/privacy/privacy.page').then((m) => m.PrivacyPage),
+  CheckoutPage: () => import('../pages/checkout/checkout.page').then((m) => m.CheckoutPage),
 };
 
 /** The names that open a screen in this build. */

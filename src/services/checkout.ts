@@ -7,9 +7,18 @@ export type CheckoutItem = LiveItem & {
   stripeShippingItemCharge?: number;
 };
 
+/** A won item whose record lacks a figure its charge needs: shown, never charged. */
+export interface UnpayableItem {
+  idKey: string;
+  title: string;
+  reason: string;
+}
+
 /** The won and unpaid items and the six sums the checkout screen shows. */
 export interface CheckoutInfo {
   items: CheckoutItem[];
+  /** Won items left out of `items` and the sums, with what is wrong with each. */
+  unpayable: UnpayableItem[];
   displaySubtotal: string;
   displayTax: string;
   displayHandling: string;
@@ -21,6 +30,7 @@ export interface CheckoutInfo {
 export function emptyCheckoutInfo(): CheckoutInfo {
   return {
     items: [],
+    unpayable: [],
     displaySubtotal: '0',
     displayTax: '0',
     displayHandling: '0',
@@ -52,12 +62,16 @@ export class CheckoutSums {
 
   /**
    * Adds one item and writes its charges onto it. An item lacking a figure the sums need is
-   * left out, so it cannot turn every sum into NaN; the reason is logged.
+   * left out, so it cannot turn every sum into NaN, and listed with the reason instead.
    */
   add(item: CheckoutItem): boolean {
     const reason = unsummableReason(item);
     if (reason) {
-      console.log(`Checkout: ${item.idKey ?? 'an item'} is left out of the sums: ${reason}.`);
+      const { unpayable } = this.info;
+      const listed = unpayable.findIndex((entry) => entry.idKey === item.idKey);
+      const entry = { idKey: item.idKey, title: item.title || item.idKey, reason };
+      if (listed >= 0) unpayable[listed] = entry;
+      else unpayable.push(entry);
       return false;
     }
     const charges = itemCharges(item);

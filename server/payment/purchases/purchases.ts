@@ -16,6 +16,7 @@ import { notFound } from '../../../core/messages/request-error';
 import type { PurchaseKind, PurchaseRequest } from '../../../core/messages/purchase';
 import { decidePurchase } from './decide-purchase';
 import { recordOutrightSale, recordUnitSale, saleOf } from './sale-records';
+import { issueReceipt } from '../receipts/receipts';
 
 /** A purchase request with the fingerprints that tell a retry from a new request. */
 export interface KeyedPurchase extends PurchaseRequest {
@@ -110,6 +111,9 @@ function purchaseOnce(
       },
       apply,
     );
+    if (result.ok && !result.repeated) {
+      await issueReceipt(context, uid, [{ ...decision, intentId: result.intentId, address, item }]);
+    }
     return { message: result.ok ? SUCCESS[offer.kind] : result.message };
   });
 }

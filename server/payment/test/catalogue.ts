@@ -1,8 +1,12 @@
 import type admin from 'firebase-admin';
 import type { PlaceBidBody } from '../../../core/messages/bid';
 import type { CheckItemCloseBody } from '../../../core/messages/close-check';
+import type { SetMaxBidBody } from '../../../core/messages/max-bid';
 import type { EventRecord, LiveItemRecord } from '../../../core/records';
 import type { TestUser } from './payment-stack';
+
+/** What a bid needs of a user: who they are and a way to post as their phone. */
+export type Bidder = Pick<TestUser, 'uid' | 'email' | 'post'>;
 
 export const COUNTY = 'Marin';
 export const EVENT = 'Spring Gala';
@@ -57,7 +61,7 @@ export async function itemOf(db: admin.database.Database, itemKey: string) {
   return (await itemRef(db, itemKey).get()).val() as LiveItemRecord;
 }
 
-export function bidBody(user: TestUser, itemKey: string, bidAmount: number, zeroBidders = false) {
+export function bidBody(user: Bidder, itemKey: string, bidAmount: number, zeroBidders = false) {
   return {
     bidAmount,
     bidTime: Date.now(),
@@ -75,7 +79,7 @@ export function bidBody(user: TestUser, itemKey: string, bidAmount: number, zero
   } satisfies Partial<PlaceBidBody>;
 }
 
-export async function bid(user: TestUser, itemKey: string, amount: number, zeroBidders = false) {
+export async function bid(user: Bidder, itemKey: string, amount: number, zeroBidders = false) {
   return (await user.post('placeBid', bidBody(user, itemKey, amount, zeroBidders))).text;
 }
 
@@ -88,3 +92,18 @@ export function closeBody(user: TestUser, itemKey: string, userBid = 0) {
     itemCounty: COUNTY,
   } satisfies CheckItemCloseBody;
 }
+
+/** Sets (or with null cancels) the user's maximum on the item; answers the reply text. */
+export async function setMax(user: TestUser, itemKey: string, maxBidAmount: number | null) {
+  const {
+    bidAmount: _amount,
+    bidTime: _time,
+    zeroBidders: _zero,
+    ...item
+  } = bidBody(user, itemKey, 0);
+  return (await user.post('setMaxBid', { ...item, maxBidAmount } satisfies Partial<SetMaxBidBody>))
+    .text;
+}
+
+export const maximumOf = async (db: admin.database.Database, itemKey: string) =>
+  (await db.ref(`Server/maxBids/${COUNTY}/${EVENT}/${itemKey}`).get()).val();

@@ -1,6 +1,5 @@
 import type { Type } from '@angular/core';
 import { HomePage } from '../home/home.page';
-import { PendingScreenPage } from './pending-screen.page';
 import type { TabTitle } from '../../app/tab-navigator';
 
 export interface TabRoot {
@@ -34,8 +33,7 @@ export const TAB_ROOTS: readonly TabRoot[] = [
   {
     title: 'Checkout',
     icon: 'cart',
-    root: () => Promise.resolve(PendingScreenPage),
-    params: { title: 'Checkout' },
+    root: () => import('../checkout/checkout.page').then((m) => m.CheckoutPage),
     inTabBar: true,
   },
   {

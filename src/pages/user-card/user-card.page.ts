@@ -27,8 +27,8 @@ import { AuthService, STORE_KEYS } from '../../services/auth.service';
 import { PaymentServerService, type JsonObject } from '../../services/payment-server';
 import { paths, type CustomerInfo, type UserInfo } from '../../services/records';
 import { injectTabStack } from '../../app/tab-stack';
-import { cardType, type CardLook } from './card-brand';
-import { CardPictureComponent } from './card-picture.component';
+import { cardType, type CardLook } from '../shared/card-brand';
+import { CardPictureComponent } from '../shared/card-picture.component';
 import {
   cardAction,
   firstCardFillIns,
