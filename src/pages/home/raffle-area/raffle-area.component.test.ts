@@ -74,6 +74,8 @@ describe('RaffleAreaComponent', () => {
   let area: RaffleAreaComponent;
   let prompts: string[];
   let opened: unknown[];
+  /** Settles when the area presents a screen: the raffle item screen's code loads first. */
+  let presented: Promise<void>;
 
   async function start(
     shown: EventInfo = event(),
@@ -115,9 +117,11 @@ describe('RaffleAreaComponent', () => {
       ],
     });
     TestBed.inject(AuthService).userInfo = structuredClone(profile ?? {});
+    let present: () => void = () => undefined;
+    presented = new Promise((resolve) => (present = resolve));
     vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(async (options) => {
       opened.push(options.componentProps);
-      return { present: async () => undefined } as HTMLIonModalElement;
+      return { present: async () => present() } as HTMLIonModalElement;
     });
     fixture = TestBed.createComponent(RaffleAreaComponent);
     area = fixture.componentInstance;
@@ -392,6 +396,7 @@ describe('RaffleAreaComponent', () => {
   it('opens a prize on the raffle item screen', async () => {
     await start();
     await tap('button.prize');
+    await presented;
     expect(opened).toEqual([{ itemInfo: prize(1) }]);
   });
 
