@@ -36,7 +36,8 @@ export const paths = {
  * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
  * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
  * pending/bids/… and pending/sales/… (per item, what a bid batch or a paid sale is about to
- * change, until its records are written), donations/…/{payment},
+ * change, until its records are written), donations/…/{payment} and donationTotals/… (an
+ * event's total with the payments in it),
  * raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets per purchase),
  * raffleDrawings/{county}/{event} (a drawing has read the tickets), and a private event's code
  * and each user's code attempts (privateEventCodes/…, eventCodeAttempts/…/{uid}).

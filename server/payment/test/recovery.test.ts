@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../../core/paths';
 import { paymentService } from '..';
 import type { BidJournal } from '../bids/pending-bids';
+import type { LedgerEntry } from '../charges/ledger';
 import type { SaleJournal } from '../purchases/sale-journal';
+import { chargeSlotPath } from '../../shared/charge-slots';
 import { itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack } from './payment-stack';
 
@@ -145,5 +147,57 @@ describe('start-up after a crash', () => {
       cents: 2160,
     });
     expect(await valueOf('Server/pending/sales')).toBeNull();
+  });
+
+  /** A user's unanswered charge for the event, as a crash before its answer leaves it. */
+  async function unanswered(
+    name: string,
+    purpose: 'donation' | 'raffle',
+    amountCents: number,
+    record: Record<string, unknown>,
+  ) {
+    const user = await stack.bidder(name);
+    const { customerId, cardId } = (await valueOf(`Server/customers/${user.uid}`)) as {
+      customerId: string;
+      cardId: string;
+    };
+    const entry: LedgerEntry = {
+      seq: 1,
+      attempt: 1,
+      fingerprint: 'f',
+      state: 'pending',
+      at: 1,
+      owner: CRASHED,
+      leaseUntil: 1,
+      amountCents,
+      charge: { amountCents, currency: 'usd', customerId, cardId, description: 'x' },
+      record: { ...record, county: COUNTY, eventName: EVENT },
+    };
+    const slot = chargeSlotPath(user.uid, purpose, `${COUNTY}/${EVENT}`);
+    await stack.db.ref(slot).set(entry);
+    return { user, customerId, slot };
+  }
+
+  it('settles unanswered donations and ticket purchases, each counted once', async () => {
+    await stack.db.ref(`${paths.event(COUNTY, EVENT)}/donationTotal`).set(250);
+    const donor = await unanswered('Dona', 'donation', 2500, { gift: 25 });
+    const buyer = await unanswered('Raff', 'raffle', 1500, { quantity: 3, cents: 1500, name: 'R' });
+
+    await restart();
+    await restart();
+
+    expect(await valueOf(`${paths.event(COUNTY, EVENT)}/donationTotal`)).toBe(275);
+    expect(await valueOf(paths.raffleEntry(buyer.user.uid, EVENT))).toEqual({ ticketsOwned: 3 });
+    for (const { customerId, slot } of [donor, buyer]) {
+      expect(await stack.payments(customerId)).toHaveLength(1);
+      expect(await valueOf(slot)).toMatchObject({ state: 'applied' });
+    }
+
+    // A crash after the effects but before the ledger heard of them: settling again adds nothing.
+    for (const { slot } of [donor, buyer]) await stack.db.ref(slot).update({ state: 'pending' });
+    await restart();
+    expect(await valueOf(`${paths.event(COUNTY, EVENT)}/donationTotal`)).toBe(275);
+    expect(await valueOf(paths.raffleEntry(buyer.user.uid, EVENT))).toEqual({ ticketsOwned: 3 });
+    expect(await stack.payments(donor.customerId)).toHaveLength(1);
   });
 });
