@@ -63,8 +63,23 @@ export interface ChargeRates {
   shippingFee?: unknown;
 }
 
+const isAmount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** Why these rates cannot make a charge, or null when they can. A missing fee is no fee. */
+export function chargeRatesProblem(rates: ChargeRates): string | null {
+  if (!isAmount(rates.taxPercentage)) return 'it has no tax percentage';
+  if (rates.handlingFee != null && !isAmount(rates.handlingFee)) {
+    return 'its handling fee is not a number';
+  }
+  if (rates.shippingFee != null && !isAmount(rates.shippingFee)) {
+    return 'its shipping fee is not a number';
+  }
+  return null;
+}
+
 function amountOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return isAmount(value) ? value : 0;
 }
 
 /**

@@ -39,8 +39,9 @@ export const paths = {
  * change, until its records are written), donations/…/{payment} and donationTotals/… (an
  * event's total with the payments in it),
  * raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets per purchase),
- * raffleDrawings/{county}/{event} (a drawing has read the tickets), and a private event's code
- * and each user's code attempts (privateEventCodes/…, eventCodeAttempts/…/{uid}).
+ * raffleDrawings/{county}/{event} (a drawing has read the tickets),, a private event's code
+ * and each user's code attempts (privateEventCodes/…, eventCodeAttempts/…/{uid}), and
+ * receipts/{receipt} with receiptQueue/{receipt} (a receipt recorded and not yet mailed).
  */
 export const SERVER_ROOT = 'Server';
 
@@ -65,4 +66,8 @@ export const serverPaths = {
     `${SERVER_ROOT}/privateEventCodes/${county}/${eventName}`,
   eventCodeAttempts: (county: string, eventName: string, uid: string) =>
     `${SERVER_ROOT}/eventCodeAttempts/${county}/${eventName}/${uid}`,
+  receipt: (receiptId: string) => `${SERVER_ROOT}/receipts/${receiptId}`,
+  /** Receipts recorded and not yet mailed, by id; the whole queue without one. */
+  receiptQueue: (receiptId?: string) =>
+    `${SERVER_ROOT}/receiptQueue${receiptId === undefined ? '' : `/${receiptId}`}`,
 } as const;

@@ -1,4 +1,5 @@
 import admin from 'firebase-admin';
+import Stripe from 'stripe';
 import type { StackInfo } from '../scripts/stack-process';
 
 /** Every seeded account's password. */
@@ -88,6 +89,55 @@ export async function createUser(
 /** A seeded user's ID token, as their phone holds it after signing in. */
 export async function idToken(stack: StackInfo, email: string, password = PASSWORD) {
   return (await identityCall(stack, 'signInWithPassword', email, password)).idToken;
+}
+
+function cardService(stack: StackInfo, key: string): Stripe {
+  const url = new URL(stack['card']);
+  return new Stripe(key, {
+    host: url.hostname,
+    port: Number(url.port),
+    protocol: 'http',
+    maxNetworkRetries: 0,
+  });
+}
+
+/**
+ * Saves a test card for a seeded user through the payment server, as the card screen does, so
+ * the server can charge it; answers the card on file, also stored in the user's record.
+ */
+export async function saveCard(
+  stack: StackInfo,
+  email: string,
+  number = '4242424242424242',
+  password = PASSWORD,
+): Promise<{ customerId: string } & Record<string, unknown>> {
+  const { uid, idToken } = await identityCall(stack, 'signInWithPassword', email, password);
+  const token = await cardService(stack, stack['cardPublishableKey']).tokens.create({
+    card: { number, exp_month: '12', exp_year: '2031', cvc: '123' },
+  });
+  const reply = await fetch(`${stack['payment']}/saveCustomer`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userEmail: email, userToken: token.id }),
+  });
+  const customerInfo = (await reply.json()) as { customerId?: string };
+  if (!customerInfo.customerId)
+    throw new Error(`Saving the card failed: ${JSON.stringify(customerInfo)}`);
+  await withDatabase(stack, (db) => db.ref(`Users/${uid}/customerInfo`).set(customerInfo));
+  return customerInfo as { customerId: string };
+}
+
+/** What the card stand-in was asked to charge a customer: [cents, status], oldest first. */
+export async function cardPayments(
+  stack: StackInfo,
+  customerId: string,
+): Promise<[number, string][]> {
+  const secret = cardService(
+    stack,
+    process.env['GAVELRY_CARD_SECRET_KEY'] || 'sk_test_gavelry_local',
+  );
+  const list = await secret.paymentIntents.list({ customer: customerId, limit: 100 });
+  return list.data.reverse().map((intent): [number, string] => [intent.amount, intent.status]);
 }
 
 /** The gala's event record and its items' pictures, borrowed by the journeys' own events. */

@@ -1,6 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { ngBuild } from './ng-build';
 
 const REPO = join(import.meta.dirname, '..');
 export const APP_BUILD_DIR = join(REPO, 'dist/gavelry/browser');
@@ -33,6 +33,5 @@ export function appBuildIsCurrent(): boolean {
 export function buildAppIfStale(): void {
   if (appBuildIsCurrent()) return;
   console.log('Building the app (production)…');
-  const result = spawnSync('npx', ['ng', 'build'], { cwd: REPO, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('The app build failed; see the output above.');
+  if (ngBuild([], REPO) !== 0) throw new Error('The app build failed; see the output above.');
 }

@@ -1,14 +1,14 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { ngBuild } from '../../scripts/ng-build';
 import { kB, measureBuild, total, type FileSize } from './sizes';
 
 // Start-up size of the production build (gzip at the default level, as servers send it): what a phone downloads before the first screen.
 // npx tsx bench/app-size/main.ts [--build] [--dir dist/gavelry/browser] [--check]
 // --check exits with 1 when the start-up JavaScript is over the goal.
-const GOAL_INITIAL_JS_GZIP = 350_000;
+const GOAL_INITIAL_JS_GZIP = 300_000;
 
 const { values } = parseArgs({
   options: { build: { type: 'boolean' }, dir: { type: 'string' }, check: { type: 'boolean' } },
@@ -19,8 +19,7 @@ let scratch: string | undefined;
 if (values.build) {
   // A folder of our own, so a build running elsewhere in the checkout is left alone.
   scratch = mkdtempSync(join(tmpdir(), 'gavelry-size-'));
-  const build = spawnSync('npx', ['ng', 'build', '--output-path', scratch], { stdio: 'inherit' });
-  if (build.status !== 0) {
+  if (ngBuild(['--output-path', scratch]) !== 0) {
     console.error('The production build failed.');
     process.exit(1);
   }

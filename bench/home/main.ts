@@ -1,16 +1,25 @@
-import { spawnSync } from 'node:child_process';
 import admin from 'firebase-admin';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { resolveChromium } from '../../scripts/chromium';
+import { ngBuild } from '../../scripts/ng-build';
 import { startStackProcess, type StackInfo } from '../../scripts/stack-process';
+import { serveStatic } from '../static-site';
 
-// The home screen of an event with 1,000 running items while 20 bids a second arrive.
+// The home screen of an event with 1,000 running items while 20 bids a second arrive, then the
+// live item screen of one of them while 5 bids a second arrive. Each
+// figure stands beside its floor: the same deliveries shown by a bare page with the same SDK
+// and query, writing each price straight into a text node.
+// npx tsx bench/home/main.ts [--no-build]
 const ITEMS = 1000;
-const BIDS_PER_SECOND = 20;
-const SECONDS = 15;
+const HOME = { bidsPerSecond: 20, seconds: 15 };
+const ITEM = { bidsPerSecond: 5, seconds: 10 };
+const GOALS = { busyPercent: 3, p95Ms: 20, firstCardMs: 500 };
 const COUNTY = 'Philadelphia County';
 const EVENT = 'Benchmark Ball';
 const CITY = 'Philadelphia, PA';
+const ITEMS_PATH = `Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems`;
+const ITEM_PATH = `${ITEMS_PATH}/${EVENT}1`;
+const FLOOR_DIR = 'dist/home-floor/browser';
 
 function eventRecord(now: number) {
   return {
@@ -53,7 +62,7 @@ async function seed(db: admin.database.Database): Promise<void> {
   const now = Date.now();
   const items: Record<string, unknown> = {};
   for (let id = 1; id <= ITEMS; id++) items[`${EVENT}${id}`] = itemRecord(id, now);
-  await db.ref(`Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems`).set(items);
+  await db.ref(ITEMS_PATH).set(items);
   await db.ref(`Events/AreaName/${COUNTY}/${EVENT}`).set(eventRecord(now));
   // The chooser lists a city only while its latest event runs.
   const city = db.ref(`Events/listOfCities/${CITY}/longestRunningEvent`);
@@ -65,9 +74,14 @@ async function seed(db: admin.database.Database): Promise<void> {
 async function openEvent(page: Page, stack: StackInfo): Promise<number> {
   await page.goto(stack['app']);
   await page.locator('.events-button').click();
-  const row = page
-    .locator('ion-modal app-events-modal .event-row', { hasText: EVENT })
-    .locator('.event-text');
+  const chooser = page.locator('ion-modal app-events-modal');
+  // The chooser opens one city, not always this one.
+  const city = chooser.locator('.city', { hasText: CITY });
+  await city.waitFor();
+  if (!(await city.evaluate((section) => section.classList.contains('open')))) {
+    await city.locator('.city-header').click();
+  }
+  const row = chooser.locator('.event-row', { hasText: EVENT }).locator('.event-text');
   await row.waitFor();
   const started = await page.evaluate(() => performance.now());
   await row.click();
@@ -80,104 +94,218 @@ async function openEvent(page: Page, stack: StackInfo): Promise<number> {
   return shown - started;
 }
 
-/** Records, in the page, when each card's price text changes: the moment it is on screen. */
-async function watchPrices(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** Records, in the page, when a price text under `selector` changes: the moment it is on screen. */
+async function watchPrices(page: Page, selector: string): Promise<void> {
+  await page.evaluate((priceSelector) => {
     const seen: [string, number][] = [];
     (window as unknown as { seenPrices: typeof seen }).seenPrices = seen;
-    const cards = document.querySelector('app-home .cards');
     new MutationObserver((changes) => {
       const at = performance.timeOrigin + performance.now();
       for (const change of changes) {
-        const text = change.target.textContent ?? '';
-        if (text.startsWith('$')) seen.push([text.trim(), at]);
+        const node = change.target;
+        const element = node instanceof Element ? node : node.parentElement;
+        if (!element?.closest(priceSelector)) continue;
+        const text = (node.textContent ?? '').trim();
+        if (text.startsWith('$')) seen.push([text, at]);
       }
-    }).observe(cards as Node, { subtree: true, characterData: true, childList: true });
-  });
+    }).observe(document.body, { subtree: true, characterData: true, childList: true });
+  }, selector);
 }
 
-function percentile(sorted: number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
+interface Figures {
+  busyPercent: number;
+  p50: number;
+  p95: number;
+  seen: number;
+  total: number;
 }
 
-/** The stack serves the production build; the figures are of what users get. */
-function buildApp(): void {
-  const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('The app did not build.');
+const percentile = (sorted: number[], fraction: number) =>
+  sorted.length === 0
+    ? NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
+
+/**
+ * Writes bids at a steady rate for a while, as the payment server does (the price and the
+ * count), and answers how busy the page's main thread was and how long each price took to show.
+ * Each bid has an amount of its own, so a text on screen names the write it came from.
+ */
+async function bidWindow(
+  page: Page,
+  db: admin.database.Database,
+  options: { bidsPerSecond: number; seconds: number; firstAmount: number },
+  itemPath: (bid: number) => string,
+): Promise<Figures> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await session.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  };
+  const written = new Map<string, number>();
+  const total = options.bidsPerSecond * options.seconds;
+  const busyBefore = await taskSeconds();
+  const startedAt = Date.now();
+  for (let bid = 0; bid < total; bid++) {
+    const wait = startedAt + (bid * 1000) / options.bidsPerSecond - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const amount = options.firstAmount + bid;
+    written.set(`$${amount}`, Date.now());
+    void db.ref(itemPath(bid)).update({ currentBid: amount, activeBids: 2 + bid });
+  }
+  const elapsed = (Date.now() - startedAt) / 1000;
+  const busy = (await taskSeconds()) - busyBefore;
+  await page.waitForTimeout(2000);
+  await session.detach();
+
+  const seen = await page.evaluate(() =>
+    (window as unknown as { seenPrices: [string, number][] }).seenPrices.splice(0),
+  );
+  const latencies: number[] = [];
+  const shown = new Set<string>();
+  for (const [text, at] of seen) {
+    const sent = written.get(text);
+    if (sent === undefined || shown.has(text)) continue;
+    shown.add(text);
+    latencies.push(at - sent);
+  }
+  latencies.sort((a, b) => a - b);
+  return {
+    busyPercent: (busy / elapsed) * 100,
+    p50: percentile(latencies, 0.5),
+    p95: percentile(latencies, 0.95),
+    seen: latencies.length,
+    total,
+  };
+}
+
+const randomItem = () => `${ITEMS_PATH}/${EVENT}${1 + Math.floor(Math.random() * ITEMS)}`;
+
+async function measureApp(page: Page, stack: StackInfo, db: admin.database.Database) {
+  const firstCardMs = await openEvent(page, stack);
+  await watchPrices(page, 'app-home .cards .price');
+  await page.waitForTimeout(1000);
+  const home = await bidWindow(page, db, { ...HOME, firstAmount: 1000 }, randomItem);
+
+  // The first lot's screen over Home; two bidders take turns on it.
+  await page.locator('app-home .cards .card .image-button').first().click();
+  await page.locator('ion-modal app-live-item .price-amount').waitFor();
+  await watchPrices(page, 'ion-modal app-live-item .price-amount');
+  await page.waitForTimeout(1000);
+  const item = await bidWindow(page, db, { ...ITEM, firstAmount: 100_000 }, () => ITEM_PATH);
+  return { firstCardMs, home, item };
+}
+
+type FloorCall = 'connected' | 'showList' | 'showItem';
+
+/** Calls the bare page's own function (see floor/main.ts) with a database path. */
+const onFloor = (page: Page, call: FloorCall, path = '') =>
+  page.evaluate(
+    ([name, at]) =>
+      (window as unknown as { floor: Record<FloorCall, (path: string) => unknown> }).floor[name](
+        at,
+      ),
+    [call, path] as const,
+  );
+
+async function openFloor(browser: Browser, url: string, stack: StackInfo): Promise<Page> {
+  const query = new URLSearchParams({ database: stack['database'], projectId: stack['projectId'] });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${url}?${query}`);
+  await onFloor(page, 'connected');
+  return page;
+}
+
+async function measureFloor(
+  browser: Browser,
+  url: string,
+  stack: StackInfo,
+  db: admin.database.Database,
+) {
+  const page = await openFloor(browser, url, stack);
+  const firstCardMs = (await onFloor(page, 'showList', ITEMS_PATH)) as number;
+  await page
+    .locator('.cards .card')
+    .nth(ITEMS - 1)
+    .waitFor({ state: 'attached' });
+  await watchPrices(page, '.cards .card');
+  await page.waitForTimeout(1000);
+  const home = await bidWindow(page, db, { ...HOME, firstAmount: 1000 }, randomItem);
+  await page.close();
+
+  const itemPage = await openFloor(browser, url, stack);
+  await onFloor(itemPage, 'showItem', ITEM_PATH);
+  await watchPrices(itemPage, '.cards .card');
+  await itemPage.waitForTimeout(1000);
+  const item = await bidWindow(itemPage, db, { ...ITEM, firstAmount: 100_000 }, () => ITEM_PATH);
+  await itemPage.close();
+  return { firstCardMs, home, item };
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const row = (label: string, app: string, floor: string, goal: string) =>
+  `  ${label.padEnd(26)} ${app.padStart(10)} ${floor.padStart(10)}   ${goal}`;
+
+function printRun(title: string, app: Figures, floor: Figures): void {
+  console.log(title);
+  console.log(row('', 'app', 'floor', 'goal'));
+  console.log(
+    row('write to screen, p50', ms(app.p50), ms(floor.p50), `(${app.seen}/${app.total} bids seen)`),
+  );
+  console.log(row('write to screen, p95', ms(app.p95), ms(floor.p95), `≤ ${GOALS.p95Ms} ms`));
+  console.log(
+    row(
+      'main thread busy',
+      `${app.busyPercent.toFixed(1)} %`,
+      `${floor.busyPercent.toFixed(1)} %`,
+      `≤ ${GOALS.busyPercent} %`,
+    ),
+  );
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) buildApp();
+  if (!process.argv.includes('--no-build')) {
+    // The stack serves the production build; the figures are of what users get.
+    if (ngBuild() !== 0 || ngBuild(['home-floor']) !== 0) throw new Error('The build failed.');
+  }
   const stack = await startStackProcess({ seed: 'demo', timeout: 60_000 });
   const app = admin.initializeApp({
     projectId: stack.info['projectId'],
     databaseURL: stack.info['database'],
   });
+  const site = await serveStatic(FLOOR_DIR);
   const { executablePath, args } = await resolveChromium();
   const browser = await chromium.launch({ executablePath, args });
   try {
     const db = app.database();
     await seed(db);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const firstCardMs = await openEvent(page, stack.info);
-    await watchPrices(page);
-    await page.waitForTimeout(1000);
+    const measured = await measureApp(page, stack.info, db);
+    await page.close();
+    const floor = await measureFloor(browser, site.url, stack.info, db);
 
-    const session = await page.context().newCDPSession(page);
-    await session.send('Performance.enable');
-    const taskSeconds = async () => {
-      const { metrics } = await session.send('Performance.getMetrics');
-      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
-    };
-
-    // Each bid gets an amount of its own, so its card's new text names the write it came from.
-    const written = new Map<string, number>();
-    const busyBefore = await taskSeconds();
-    const startedAt = Date.now();
-    const total = BIDS_PER_SECOND * SECONDS;
-    for (let bid = 0; bid < total; bid++) {
-      const due = startedAt + (bid * 1000) / BIDS_PER_SECOND;
-      const wait = due - Date.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      const id = 1 + Math.floor(Math.random() * ITEMS);
-      const amount = 1000 + bid;
-      written.set(`$${amount}`, Date.now());
-      void db.ref(`Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems/${EVENT}${id}`).update({
-        currentBid: amount,
-        activeBids: 2 + bid,
-      });
-    }
-    const elapsed = (Date.now() - startedAt) / 1000;
-    const busy = (await taskSeconds()) - busyBefore;
-    await page.waitForTimeout(2000);
-
-    const seen = await page.evaluate(
-      () => (window as unknown as { seenPrices: [string, number][] }).seenPrices,
-    );
-    const latencies: number[] = [];
-    const shown = new Set<string>();
-    for (const [text, at] of seen) {
-      const sent = written.get(text);
-      if (sent === undefined || shown.has(text)) continue;
-      shown.add(text);
-      latencies.push(at - sent);
-    }
-    latencies.sort((a, b) => a - b);
+    console.log(`Headless Chromium 390x844; floor: the same SDK and query on a bare page`);
     console.log(
-      `Home screen, ${ITEMS} items, ${BIDS_PER_SECOND} bids/s for ${SECONDS} s, headless Chromium 390x844`,
+      row(
+        'first card',
+        ms(measured.firstCardMs),
+        ms(floor.firstCardMs),
+        `≤ ${GOALS.firstCardMs} ms`,
+      ) + ' (app: from the tap on the event)',
     );
-    console.log(
-      `  first card after selecting the event: ${firstCardMs.toFixed(0)} ms (goal ≤ 1000 ms)`,
+    printRun(
+      `Home, ${ITEMS} items, ${HOME.bidsPerSecond} bids/s for ${HOME.seconds} s`,
+      measured.home,
+      floor.home,
     );
-    console.log(
-      `  write to card: p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p95 ${percentile(latencies, 0.95).toFixed(1)} ms, ` +
-        `${latencies.length} of ${total} bids seen (goal p95 ≤ 100 ms)`,
-    );
-    console.log(
-      `  main thread busy: ${((busy / elapsed) * 100).toFixed(1)} % (${((busy / elapsed) * 1000).toFixed(0)} ms per second; goal ≤ 20 %)`,
+    printRun(
+      `Live item screen over Home, ${ITEM.bidsPerSecond} bids/s for ${ITEM.seconds} s`,
+      measured.item,
+      floor.item,
     );
   } finally {
     await browser.close();
+    site.close();
     await app.delete();
     await stack.stop();
   }

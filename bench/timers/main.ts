@@ -1,41 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { resolveChromium } from '../../scripts/chromium';
+import { serveStatic } from '../static-site';
 
 // Main-thread busy time of 1,000 running countdowns: the shared clock against one timer each.
 const SECONDS = 10;
 const PAGE_DIR = 'dist/timers-bench/browser';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
 function buildPage(): void {
   const build = spawnSync('npx', ['ng', 'build', 'timers-bench'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The countdown page did not build.');
-}
-
-function servePage(): Promise<{ url: string; close: () => void }> {
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    const file = normalize(join(PAGE_DIR, path === '/' ? 'index.html' : path));
-    try {
-      const body = readFileSync(file.startsWith(PAGE_DIR) ? file : join(PAGE_DIR, 'index.html'));
-      response.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((ready) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      ready({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    }),
-  );
 }
 
 async function busyMsPerSecond(page: Page, url: string): Promise<number[]> {
@@ -67,7 +41,7 @@ function summary(busy: number[]): string {
 
 async function main(): Promise<void> {
   buildPage();
-  const site = await servePage();
+  const site = await serveStatic(PAGE_DIR);
   const { executablePath, args } = await resolveChromium();
   const browser = await chromium.launch({ executablePath, args });
   try {

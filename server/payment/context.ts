@@ -4,6 +4,7 @@ import type { Clock } from './clock';
 import type { KeyedQueue } from './keyed-queue';
 import type { LiveCache } from './live-cache';
 import type { Notifier } from './notify/notifier';
+import type { Receipts } from './receipts/receipts';
 
 /** What every endpoint works with; one per running payment service. */
 export interface PaymentContext {
@@ -16,6 +17,8 @@ export interface PaymentContext {
   readonly charges: KeyedQueue;
   readonly cache: LiveCache;
   readonly notifier: Notifier;
+  /** Receipts to buyers, sent once each, after the payment and apart from it. */
+  readonly receipts: Receipts;
   readonly log: (line: string) => void;
   /** Tells this instance's pending charges from another's. */
   readonly instance: string;

@@ -23,16 +23,22 @@ import { buyTickets, claimFreeTicket } from './raffles/raffles';
 const post = (handle: Endpoint['handle']): Endpoint => ({ method: 'POST', signedIn: true, handle });
 const money = (handle: Endpoint['handle']): Endpoint => ({ ...post(handle), money: true });
 
-/** Both purchases: the body read, and its fingerprint to tell a retry from a new one. */
+/**
+ * Both purchases: the body read, with its fingerprint to tell a retry from a new one, and the
+ * fingerprint of its figures alone to tell the same purchase sent from a second phone.
+ */
 const purchaseOf = (context: PaymentContext, kind: PurchaseKind) =>
-  money(async ({ uid, fields }) =>
-    jsonReply(
+  money(async ({ uid, fields }) => {
+    const request = readPurchase(kind, fields, uid);
+    const { address, offer, customerId } = request;
+    return jsonReply(
       await purchase(context, uid, {
-        ...readPurchase(kind, fields, uid),
+        ...request,
         fingerprint: fingerprint(fields),
+        figures: fingerprint({ address, offer, customerId }),
       }),
-    ),
-  );
+    );
+  });
 
 /** Every message of the payment protocol, by its path under the server's base address. */
 export function paymentEndpoints(context: PaymentContext): Record<string, Endpoint> {

@@ -18,6 +18,9 @@ import { Notifier } from './notify/notifier';
 import { finishPending } from './recovery/finish-pending';
 import { signedInUid } from '../shared/sign-in-lookup';
 import { closeServer, listenOnLoopback } from '../shared/loopback-server';
+import type { MailSender } from './receipts/mail-sender';
+import { OutboxSender } from './receipts/outbox-sender';
+import { Receipts } from './receipts/receipts';
 
 export interface PaymentServiceOptions {
   clock?: Clock;
@@ -31,6 +34,8 @@ export interface PaymentServiceOptions {
   log?: (line: string) => void;
   /** The card SDK's time-out per call, for tests of calls that get no answer. */
   cardTimeoutMs?: number;
+  /** Where receipts go; the sign-in stand-in's outbox when the stack runs one, else none. */
+  mail?: MailSender | null;
   /**
    * This server's name on the charges it holds. A server restarted under the same name takes
    * its unanswered charges back at once; by default every start is a new instance.
@@ -56,6 +61,10 @@ function required(urls: Readonly<Record<string, string>>, name: string): string 
 
 function localPush(url: string | undefined): PushSender | null {
   return url ? new LocalPushSender({ url }) : null;
+}
+
+function localOutbox(auth: string | undefined): MailSender | null {
+  return auth ? new OutboxSender(auth, process.env['GAVELRY_AUTH_ADMIN_TOKEN'] || 'owner') : null;
 }
 
 /**
@@ -86,6 +95,14 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
       url: stack.urls['card'],
       timeoutMs: options.cardTimeoutMs,
     });
+    const mail = options.mail === undefined ? localOutbox(auth) : options.mail;
+    if (!mail) log('receipts are not mailed: no mail sender is set');
+    const receipts = new Receipts(
+      db,
+      mail,
+      async (uid) => (await verifier.getUser(uid)).email ?? null,
+      log,
+    );
     const context: PaymentContext = {
       db,
       cards,
@@ -94,6 +111,7 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
       charges: new KeyedQueue(),
       cache,
       notifier: new Notifier(db, options.push ?? localPush(stack.urls['push']), log),
+      receipts,
       log,
       instance: options.instance ?? randomUUID(),
       maxBid: Math.min(options.maxBid ?? DEFAULT_MAX_BID, MAX_BID_LIMIT),
@@ -123,10 +141,13 @@ export function paymentService(options: PaymentServiceOptions = {}): ServiceStar
       log,
     });
     const url = await listenOnLoopback(server, stack.port);
+    // Receipts an earlier run recorded and could not send.
+    void receipts.resume().catch((error: unknown) => log(`receipts not resumed: ${String(error)}`));
     return {
       entries: { payment: url },
       close: async () => {
         await closeServer(server);
+        await receipts.settle();
         cache.close();
         await deleteApp(app);
       },

@@ -1,5 +1,6 @@
 import { hostedPushSenderFromSettings } from '../shared/push-sender';
 import { paymentService } from '.';
+import { SmtpSender } from './receipts/smtp-sender';
 import { paymentSettings, SETTINGS_HELP } from './settings';
 import { stopOnSignals } from '../shared/stop-on-signals';
 
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
     instance: settings.instance,
     maxBid: settings.maxBid,
     ...(settings.hostedPush ? { push: await hostedPushSenderFromSettings() } : {}),
+    ...(settings.smtp ? { mail: new SmtpSender(settings.smtp) } : {}),
   })({ dataDir: '', port: settings.port, projectId: settings.projectId, urls: settings.urls });
   console.log(`payment server ready at ${service.entries['payment']}`);
   stopOnSignals(service);

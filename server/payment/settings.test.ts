@@ -19,7 +19,15 @@ describe('payment server settings', () => {
       allowLoopback: true,
       instance: hostname(),
       maxBid: 100_000,
+      smtp: null,
     });
+  });
+
+  it('mails receipts through the named relay', () => {
+    const smtp = { url: 'smtps://mailer:secret@smtp.example.org:465', from: 'Gavelry <r@x.org>' };
+    expect(
+      paymentSettings({ GAVELRY_SMTP_URL: smtp.url, GAVELRY_MAIL_FROM: smtp.from }).smtp,
+    ).toEqual(smtp);
   });
 
   it('runs against the hosted services', () => {
@@ -61,6 +69,8 @@ describe('payment server settings', () => {
     [{ GAVELRY_PAYMENT_LOOPBACK: 'yes' }, /GAVELRY_PAYMENT_LOOPBACK/],
     [{ GAVELRY_MAX_BID: '1000000' }, /GAVELRY_MAX_BID/],
     [{ GAVELRY_MAX_BID: '2.5' }, /GAVELRY_MAX_BID/],
+    [{ GAVELRY_SMTP_URL: 'mail.example.org' }, /GAVELRY_SMTP_URL/],
+    [{ GAVELRY_SMTP_URL: 'smtp://mail.example.org' }, /GAVELRY_MAIL_FROM/],
   ])('refuses %j', (env, message) => {
     expect(() => paymentSettings(env)).toThrow(message);
   });

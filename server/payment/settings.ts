@@ -1,5 +1,6 @@
 import { hostname } from 'node:os';
 import { DEFAULT_MAX_BID, MAX_BID_LIMIT } from './bids/bid-ceiling';
+import type { SmtpSettings } from './receipts/smtp-sender';
 
 /** The payment server's settings when it runs on its own, from GAVELRY_* variables. */
 export interface PaymentSettings {
@@ -14,6 +15,8 @@ export interface PaymentSettings {
   allowLoopback: boolean;
   instance: string;
   maxBid: number;
+  /** The relay receipts are mailed through; none: the stand-in's outbox, or no receipts. */
+  smtp: SmtpSettings | null;
 }
 
 export const SETTINGS_HELP = `Settings (environment):
@@ -32,7 +35,10 @@ export const SETTINGS_HELP = `Settings (environment):
                            a restart under the same name finishes them at once, so servers
                            running side by side need names of their own
   GAVELRY_MAX_BID          the highest bid taken, in whole dollars (default 100000; at most
-                           999999, what the card service can charge at once)`;
+                           999999, what the card service can charge at once)
+  GAVELRY_SMTP_URL         relay for receipts, smtps://user:password@host:465 (default: the
+                           sign-in stand-in's outbox, none with hosted sign-in)
+  GAVELRY_MAIL_FROM        sender of the receipts, e.g. "Gavelry <receipts@example.org>"`;
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8103;
@@ -116,5 +122,19 @@ export function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     allowLoopback: loopback ? loopback === 'true' : auth !== undefined,
     instance: env['GAVELRY_PAYMENT_INSTANCE'] || hostname(),
     maxBid: maxBid(env['GAVELRY_MAX_BID']),
+    smtp: smtpSettings(env),
   };
+}
+
+function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | null {
+  const url = env['GAVELRY_SMTP_URL'];
+  if (!url) return null;
+  if (!/^smtps?:\/\//.test(url)) {
+    // The URL holds the relay's password: it is never repeated in the message.
+    throw new Error('GAVELRY_SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  const from = env['GAVELRY_MAIL_FROM'];
+  if (!from)
+    throw new Error('GAVELRY_MAIL_FROM must name the sender when GAVELRY_SMTP_URL is set.');
+  return { url, from };
 }

@@ -6,7 +6,7 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AUTH } from '../platform/auth';
 import { DATABASE } from '../platform/database';
 import { LOCAL_STORE } from '../platform/local-store';

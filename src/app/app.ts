@@ -1,5 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, Platform, type AlertButton } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+import type { AlertButton } from '@ionic/core/components';
 import { BACK_BUTTON } from '../platform/back-button';
 import { HTTP_CLIENT, HttpFailure, TIMEOUT_ERROR } from '../platform/http';
 import { NETWORK } from '../platform/network';
@@ -69,6 +72,7 @@ export class MyApp {
   }
 
   private platformReady(): void {
+    this.feedback.preload();
     void this.statusBar.setDefault();
     if (this.platform.is('android')) void this.statusBar.setLightContent();
     void this.splash.hide();

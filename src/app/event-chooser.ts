@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
-import { EventsModalPage } from '../pages/events-modal/events-modal.page';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { CLOCK } from '../services/clock';
 import { FRAMED_MODAL_CLASS } from './framed-modal';
+import { Screens } from './screens';
 
 /** How long the chooser stays open after a notification about an event. */
 export const EVENT_MODAL_TOGGLE_MS = 1500;
@@ -12,10 +12,11 @@ export const EVENT_MODAL_TOGGLE_MS = 1500;
 export class EventChooser {
   private readonly modalController = inject(ModalController);
   private readonly clock = inject(CLOCK);
+  private readonly screens = inject(Screens);
 
   async open(): Promise<HTMLIonModalElement> {
     const modal = await this.modalController.create({
-      component: EventsModalPage,
+      component: await this.screens.component('EventsModalPage'),
       showBackdrop: true,
       cssClass: FRAMED_MODAL_CLASS,
       htmlAttributes: { 'aria-label': 'Choose an event' },

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { recordOverlays } from '../testing/overlay-testing';
+import { drawnMessageOf, recordOverlays } from '../testing/overlay-testing';
 import { Feedback } from './feedback';
 
 function setUp() {
@@ -54,6 +54,39 @@ describe('Feedback', () => {
     alert.close();
     await Promise.resolve();
     expect(heard).toEqual(['yes', 'closed']);
+  });
+
+  it('chooses with its own cancel text and step, and sets a part of the message in bold', async () => {
+    const { feedback, overlays } = setUp();
+    const heard: string[] = [];
+    await feedback.choose('Shipping', 'Do you want to add shipping for $10?', {
+      yes: () => heard.push('yes'),
+      cancel: { text: 'No', then: () => heard.push('no') },
+      strong: '$10',
+    });
+    const [alert] = overlays.alert;
+    const buttons = alert.options['buttons'] as Button[];
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['No', 'cancel'],
+      ['Yes', undefined],
+    ]);
+    buttons[0].handler?.();
+    buttons[1].handler?.();
+    expect(heard).toEqual(['no', 'yes']);
+    expect(alert.options['message']).toBe('Do you want to add shipping for $10?');
+    expect(drawnMessageOf(alert)).toBe('Do you want to add shipping for <strong>$10</strong>?');
+    expect(alert.presented).toBe(true);
+  });
+
+  it('keeps a message with markup in it as text', async () => {
+    const { feedback, overlays } = setUp();
+    await feedback.choose('Confirm Purchase', 'Card <b>1</b> for $5.00?', {
+      yes: () => undefined,
+      strong: '$5.00',
+    });
+    expect(drawnMessageOf(overlays.alert[0])).toBe(
+      'Card &lt;b&gt;1&lt;/b&gt; for <strong>$5.00</strong>?',
+    );
   });
 
   describe('the loading indicator of a request', () => {

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, type AlertButton } from '@ionic/angular';
+import { Injectable } from '@angular/core';
+import type { AlertButton } from '@ionic/core/components';
+import { onFirstUse } from './on-first-use';
 
 export interface WarnOptions {
   /** The one button; "Ok" unless given. */
@@ -10,6 +11,24 @@ export interface WarnOptions {
   readonly keepLoader?: boolean;
 }
 
+export interface Choice {
+  readonly yes: () => unknown;
+  /** The cancel-role button: "Cancel", doing nothing, unless given. */
+  readonly cancel?: { readonly text: string; readonly then?: () => unknown };
+  /** A part of the message shown in bold. */
+  readonly strong?: string;
+}
+
+/** Sets the first `strong` of the message in bold, as text nodes: nothing is parsed as markup. */
+function setInBold(alert: HTMLIonAlertElement, message: string, strong: string): void {
+  const shown = alert.querySelector('.alert-message');
+  const at = message.indexOf(strong);
+  if (!shown || at < 0) return;
+  const bold = document.createElement('strong');
+  bold.textContent = strong;
+  shown.replaceChildren(message.slice(0, at), bold, message.slice(at + strong.length));
+}
+
 /**
  * The alert and loader rules every screen follows: a warning or verdict is an alert with a
  * title, the message as its sub-title and one "Ok"; a confirmation has "Cancel" and "Yes"; a
@@ -17,14 +36,30 @@ export interface WarnOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
+  private readonly alerts = onFirstUse(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly loaders = onFirstUse(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
   /** The indicator on screen; requests that overlap share it, and the first alert closes it. */
   private loading: Promise<HTMLIonLoadingElement> | null = null;
 
+  /**
+   * Fetches the alert and loading code at once, after the start-up: the connection-lost alert
+   * must be able to show once the connection is gone.
+   */
+  preload(): void {
+    void Promise.all([this.alerts(), this.loaders()]).catch((error: unknown) =>
+      console.log('The alert code could not be loaded yet', error),
+    );
+  }
+
   async warn(title: string, message: string, options: WarnOptions = {}): Promise<void> {
     if (!options.keepLoader) await this.closeLoader();
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: title,
       subHeader: message,
       buttons: [options.button ?? 'Ok'],
@@ -40,8 +75,15 @@ export class Feedback {
     yes: () => unknown,
     closed?: () => unknown,
   ): Promise<void> {
-    const alert = await this.confirmation(title, message, yes);
+    const alert = await this.confirmation(title, message, { yes });
     if (closed) void alert.onDidDismiss().then(() => closed());
+    await alert.present();
+  }
+
+  /** A confirmation whose cancel button says and does its own thing, or with a part in bold. */
+  async choose(title: string, message: string, choice: Choice): Promise<void> {
+    const alert = await this.confirmation(title, message, choice);
+    if (choice.strong) setInBold(alert, message, choice.strong);
     await alert.present();
   }
 
@@ -52,7 +94,7 @@ export class Feedback {
     note: string,
     yes: () => unknown,
   ): Promise<void> {
-    const alert = await this.confirmation(title, message, yes, 'with-note');
+    const alert = await this.confirmation(title, message, { yes }, 'with-note');
     // Added as text, never as markup: the alert's message itself is plain text.
     const line = document.createElement('span');
     line.className = 'alert-note';
@@ -74,7 +116,8 @@ export class Feedback {
   /** For flows that span more than one request; the first alert closes it. */
   async showLoader(): Promise<void> {
     if (!this.loading) {
-      this.loading = this.loaders.create().then(async (loading) => {
+      this.loading = this.loaders().then(async (loaders) => {
+        const loading = await loaders.create();
         await loading.present();
         return loading;
       });
@@ -82,13 +125,18 @@ export class Feedback {
     await this.loading;
   }
 
-  private confirmation(title: string, message: string, yes: () => unknown, cssClass?: string) {
-    return this.alerts.create({
+  private async confirmation(
+    title: string,
+    message: string,
+    { yes, cancel }: Choice,
+    cssClass?: string,
+  ): Promise<HTMLIonAlertElement> {
+    return (await this.alerts()).create({
       header: title,
       message,
       ...(cssClass ? { cssClass } : {}),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: cancel?.text ?? 'Cancel', role: 'cancel', handler: () => void cancel?.then?.() },
         { text: 'Yes', handler: () => void yes() },
       ],
     });

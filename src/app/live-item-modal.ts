@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { ItemAddress, LiveItemOrigin } from '../pages/live-item/item-address';
 import type { LiveItem } from '../services/records';
 import { Screens } from './screens';

@@ -4,6 +4,7 @@ import type { PushMessage } from '../platform/push';
 import { EventInfoService } from '../services/event-info.service';
 import type { EventInfo } from '../services/records';
 import { recordOverlays } from '../testing/overlay-testing';
+import { settle } from '../testing/page-testing';
 import { EventChooser } from './event-chooser';
 import { LiveItemModal, type ItemAddress } from './live-item-modal';
 import { NotificationRouter, notifInfoOf } from './notification-router';
@@ -44,7 +45,8 @@ function setUp() {
       { message: undefined, foreground: false, data: {}, ...message },
       selected,
     );
-    await Promise.resolve();
+    // The toast's code loads with the first toast.
+    await settle();
   };
   return { router, overlays, calls, notify };
 }

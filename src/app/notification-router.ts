@@ -1,11 +1,11 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
 import type { PushMessage } from '../platform/push';
 import { EventInfoService } from '../services/event-info.service';
 import type { EventInfo } from '../services/records';
 import { EventChooser } from './event-chooser';
 import { LiveItemModal } from './live-item-modal';
+import { onFirstUse } from './on-first-use';
 import { TabNavigator } from './tab-navigator';
 import { toastAnchor } from './toast-anchor';
 
@@ -38,7 +38,9 @@ export function notifInfoOf(notification: PushMessage): NotifInfo {
 /** Routes each notification to a toast, a live item, checkout or a new event. */
 @Injectable({ providedIn: 'root' })
 export class NotificationRouter {
-  private readonly toastController = inject(ToastController);
+  private readonly toasts = onFirstUse(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly document = inject(DOCUMENT);
   private readonly liveItemModal = inject(LiveItemModal);
   private readonly navigator = inject(TabNavigator);
@@ -81,7 +83,9 @@ export class NotificationRouter {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message,
       position: 'top',
       positionAnchor: toastAnchor(this.document),

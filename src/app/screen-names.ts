@@ -10,7 +10,8 @@ export type ScreenName =
   | 'TermsPage'
   | 'UserCardPage'
   | 'FaqModalPage'
-  | 'LiveItemPage';
+  | 'LiveItemPage'
+  | 'CheckoutPage';
 
 /** Finds a screen by name or takes it as it is. */
 export interface ScreenLoader {

@@ -17,9 +17,9 @@ describe('Screens', () => {
     expect(await screens.component(type)).toBe(type);
   });
 
-  it('knows only the nine names, each its screen class name', async () => {
+  it('knows only the ten names, each its screen class name', async () => {
     const screens = TestBed.inject(Screens);
-    const nine = [
+    const ten = [
       'EventsModalPage',
       'LoginPage',
       'SignupPage',
@@ -29,9 +29,10 @@ describe('Screens', () => {
       'UserCardPage',
       'FaqModalPage',
       'LiveItemPage',
+      'CheckoutPage',
     ];
     for (const name of registeredScreenNames()) {
-      expect(nine).toContain(name);
+      expect(ten).toContain(name);
       // Builds may prefix class names; the name stays the screen's own.
       expect((await screens.component(name)).name.replace(/^_+/, '')).toBe(name);
     }

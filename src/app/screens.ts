@@ -1,29 +1,26 @@
 import { Injectable, type Type } from '@angular/core';
-import { EventsModalPage } from '../pages/events-modal/events-modal.page';
-import { FaqModalPage } from '../pages/faq-modal/faq-modal.page';
-import { LiveItemPage } from '../pages/live-item/live-item.page';
-import { LoginPage } from '../pages/login/login.page';
-import { SignupPage } from '../pages/signup/signup.page';
 import type { ScreenLoader, ScreenName } from './screen-names';
 
 type Load = () => Promise<Type<unknown>>;
 
 /**
- * One line per screen, added with the screen itself. Screens made with the main program are
- * imported above and resolved at once; the ones loaded on first use are dynamic imports, so
- * each is a chunk of its own, outside the start-up bundle.
+ * One line per screen, added with the screen itself. Each is a dynamic import, so each screen is
+ * a chunk of its own, loaded on first use and outside the start-up bundle: Home needs none of
+ * them to show.
  */
 const loaders: Partial<Record<ScreenName, Load>> = {
-  EventsModalPage: () => Promise.resolve(EventsModalPage),
-  FaqModalPage: () => Promise.resolve(FaqModalPage),
-  LiveItemPage: () => Promise.resolve(LiveItemPage),
-  LoginPage: () => Promise.resolve(LoginPage),
-  SignupPage: () => Promise.resolve(SignupPage),
+  EventsModalPage: () =>
+    import('../pages/events-modal/events-modal.page').then((m) => m.EventsModalPage),
+  FaqModalPage: () => import('../pages/faq-modal/faq-modal.page').then((m) => m.FaqModalPage),
+  LiveItemPage: () => import('../pages/live-item/live-item.page').then((m) => m.LiveItemPage),
+  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  SignupPage: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
   RaffleItemPage: () =>
     import('../pages/raffle-item/raffle-item.page').then((m) => m.RaffleItemPage),
   UserCardPage: () => import('../pages/user-card/user-card.page').then((m) => m.UserCardPage),
   TermsPage: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
   PrivacyPage: () => import('../pages/privacy/privacy.page').then((m) => m.PrivacyPage),
+  CheckoutPage: () => import('../pages/checkout/checkout.page').then((m) => m.CheckoutPage),
 };
 
 /** The names that open a screen in this build. */

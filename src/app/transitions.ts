@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { createAnimation, type Animation, type AnimationBuilder } from '@ionic/angular';
+import { createAnimation, type Animation, type AnimationBuilder } from '@ionic/core/components';
 
 /**
  * Closes a modal screen by collapsing its frame toward the bottom edge while its content

@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken, NgZone, inject } from '@angular/core';
 import {
   connectDatabaseEmulator,
   equalTo,
@@ -47,6 +47,17 @@ export interface ListenHandle {
 export interface ListenOptions {
   readonly query?: DatabaseQuery;
   readonly onError?: (error: Error) => void;
+  /**
+   * Delivers outside Angular's zone, so a delivery starts no app-wide change detection: the
+   * listener re-enters the zone itself for work that changes more than its own view.
+   */
+  readonly outsideAngular?: boolean;
+}
+
+/** Angular's zone as the adapter uses it; none where the adapter runs without Angular. */
+export interface DeliveryZone {
+  run<T>(work: () => T): T;
+  runOutsideAngular<T>(work: () => T): T;
 }
 
 export interface RealtimeDatabase {
@@ -67,12 +78,13 @@ export const DATABASE = new InjectionToken<RealtimeDatabase>('RealtimeDatabase',
   providedIn: 'root',
   factory: () => {
     const config = inject(APP_CONFIG);
-    const database = getDatabase(inject(FIREBASE_APP));
+    const app = inject(FIREBASE_APP);
+    const database = getDatabase(app);
     if (config.localStack) {
       const { hostname, port } = new URL(config.localStack.database);
       connectDatabaseEmulator(database, hostname, Number(port));
     }
-    return new SdkDatabase(database);
+    return new SdkDatabase(database, inject(NgZone));
   },
 });
 
@@ -114,12 +126,22 @@ const listeners = {
   child_removed: onChildRemoved,
 } as const;
 
-/** The adapter over the SDK; exported for the contract run against the database stand-in. */
+/**
+ * The adapter over the SDK; exported for the contract run against the database stand-in. Every
+ * call into the SDK is made outside Angular's zone, so its socket and timers live there and a
+ * message starts no app-wide change detection by itself; each delivery is brought back into the
+ * zone unless its listener asked otherwise, and callers' promises resume in the callers' zone.
+ */
 export class SdkDatabase implements RealtimeDatabase {
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly zone?: DeliveryZone,
+  ) {}
 
   readOnce<T>(path: string, dbQuery?: DatabaseQuery): Promise<Snapshot<T>> {
-    return settled(() => get(this.target(path, dbQuery))).then((snapshot) => wrap<T>(snapshot));
+    return this.outside(() =>
+      settled(() => get(this.target(path, dbQuery))).then((snapshot) => wrap<T>(snapshot)),
+    );
   }
 
   listen<T>(
@@ -136,16 +158,21 @@ export class SdkDatabase implements RealtimeDatabase {
       options.onError?.(asError(error));
       return { stop: () => undefined };
     }
-    const stop = listeners[event](
-      target,
-      (snapshot: SdkSnapshot) => listener(wrap<T>(snapshot)),
-      (error: Error) => options.onError?.(error),
+    const stop = this.outside(() =>
+      listeners[event](
+        target,
+        (snapshot: SdkSnapshot) => {
+          if (options.outsideAngular) listener(wrap<T>(snapshot));
+          else this.inZone(() => listener(wrap<T>(snapshot)));
+        },
+        (error: Error) => this.inZone(() => options.onError?.(error)),
+      ),
     );
     return { stop };
   }
 
   set(path: string, value: unknown): Promise<void> {
-    return settled(() => set(ref(this.database, path), value));
+    return this.outside(() => settled(() => set(ref(this.database, path), value)));
   }
 
   push(path: string, value: unknown) {
@@ -157,11 +184,23 @@ export class SdkDatabase implements RealtimeDatabase {
       return { key: '', written: Promise.reject(asError(error)) };
     }
     const child = node;
-    return { key: child.key as string, written: settled(() => set(child, value)) };
+    return {
+      key: child.key as string,
+      written: this.outside(() => settled(() => set(child, value))),
+    };
   }
 
   remove(path: string): Promise<void> {
-    return settled(() => remove(ref(this.database, path)));
+    return this.outside(() => settled(() => remove(ref(this.database, path))));
+  }
+
+  private outside<T>(work: () => T): T {
+    return this.zone ? this.zone.runOutsideAngular(work) : work();
+  }
+
+  private inZone(work: () => void): void {
+    if (this.zone) this.zone.run(work);
+    else work();
   }
 
   private target(path: string, dbQuery?: DatabaseQuery): Query {

@@ -94,17 +94,28 @@ describe('checkout sums', () => {
   });
 
   it.each([
-    ['no tax percentage', { currentBid: 10, taxPercentage: undefined }],
-    ['no current bid', { currentBid: undefined }],
-    ['a text fee', { currentBid: 10, handlingFee: '2' as unknown as number }],
-  ])('leaves out an item with %s, logging why, and keeps the other sums sound', (_, fields) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ['no tax percentage', { currentBid: 10, taxPercentage: undefined }, 'it has no tax percentage'],
+    ['no current bid', { currentBid: undefined }, 'it has no current bid'],
+    [
+      'a text fee',
+      { currentBid: 10, handlingFee: '2' as unknown as number },
+      'its handling fee is not a number',
+    ],
+    [
+      'a garbled shipping fee',
+      { currentBid: 10, shippingFee: NaN },
+      'its shipping fee is not a number',
+    ],
+  ])('leaves out an item with %s, naming why, and keeps the other sums sound', (_, fields, why) => {
     const sums = new CheckoutSums();
     sums.add(item('good', { currentBid: 10, taxPercentage: 10 }));
     expect(sums.add(item('bad', fields))).toBe(false);
+    // Added again (a rebuild of the unpaid list) it is named once.
+    sums.add(item('bad', fields));
     expect(displays(sums)).toEqual(['10.00', '1.00', '0.00', '0.00', '11.00', '11.00']);
     expect(sums.info.items.map((copy) => copy.idKey)).toEqual(['good']);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('bad is left out'));
-    log.mockRestore();
+    expect(sums.info.unpayable).toEqual([{ idKey: 'bad', title: expect.any(String), reason: why }]);
+    sums.reset();
+    expect(sums.info.unpayable).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { itemCharges } from '../../core/money';
+import { chargeRatesProblem, itemCharges } from '../../core/money';
 import type { LiveItem } from './records';
 
 /** A won, unpaid item as it travels to checkout, with its charges in whole cents. */
@@ -7,9 +7,18 @@ export type CheckoutItem = LiveItem & {
   stripeShippingItemCharge?: number;
 };
 
+/** A won item whose record lacks a figure its charge needs: shown, never charged. */
+export interface UnpayableItem {
+  idKey: string;
+  title: string;
+  reason: string;
+}
+
 /** The won and unpaid items and the six sums the checkout screen shows. */
 export interface CheckoutInfo {
   items: CheckoutItem[];
+  /** Won items left out of `items` and the sums, with what is wrong with each. */
+  unpayable: UnpayableItem[];
   displaySubtotal: string;
   displayTax: string;
   displayHandling: string;
@@ -21,6 +30,7 @@ export interface CheckoutInfo {
 export function emptyCheckoutInfo(): CheckoutInfo {
   return {
     items: [],
+    unpayable: [],
     displaySubtotal: '0',
     displayTax: '0',
     displayHandling: '0',
@@ -30,18 +40,11 @@ export function emptyCheckoutInfo(): CheckoutInfo {
   };
 }
 
-const isAmount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
 /** Why an item cannot be summed, or null when it can. A missing fee is no fee. */
 export function unsummableReason(item: Partial<LiveItem>): string | null {
-  if (!isAmount(item.currentBid)) return 'it has no current bid';
-  if (!isAmount(item.taxPercentage)) return 'it has no tax percentage';
-  if (item.handlingFee != null && !isAmount(item.handlingFee))
-    return 'its handling fee is not a number';
-  if (item.shippingFee != null && !isAmount(item.shippingFee))
-    return 'its shipping fee is not a number';
-  return null;
+  const bid = item.currentBid;
+  if (typeof bid !== 'number' || !Number.isFinite(bid)) return 'it has no current bid';
+  return chargeRatesProblem(item);
 }
 
 /**
@@ -59,12 +62,16 @@ export class CheckoutSums {
 
   /**
    * Adds one item and writes its charges onto it. An item lacking a figure the sums need is
-   * left out, so it cannot turn every sum into NaN; the reason is logged.
+   * left out, so it cannot turn every sum into NaN, and listed with the reason instead.
    */
   add(item: CheckoutItem): boolean {
     const reason = unsummableReason(item);
     if (reason) {
-      console.log(`Checkout: ${item.idKey ?? 'an item'} is left out of the sums: ${reason}.`);
+      const { unpayable } = this.info;
+      const listed = unpayable.findIndex((entry) => entry.idKey === item.idKey);
+      const entry = { idKey: item.idKey, title: item.title || item.idKey, reason };
+      if (listed >= 0) unpayable[listed] = entry;
+      else unpayable.push(entry);
       return false;
     }
     const charges = itemCharges(item);

@@ -210,7 +210,6 @@ describe('UserBidsService', () => {
   });
 
   it('lists a won item without a tax percentage as unpaid but leaves it out of the sums', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const untaxed = liveItem(1, { secondsRemaining: NOW + 1000 });
     delete untaxed.taxPercentage;
     await start(
@@ -226,8 +225,9 @@ describe('UserBidsService', () => {
       ['Gala2'],
       '50.00',
     ]);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('Gala1 is left out of the sums'));
-    log.mockRestore();
+    expect(checkout.unpayable.map(({ idKey, reason }) => [idKey, reason])).toEqual([
+      ['Gala1', 'it has no tax percentage'],
+    ]);
   });
 
   it('waits again at the server end time when the item has not ended there', async () => {

@@ -59,8 +59,30 @@ export function recordOverlays() {
           return Promise.resolve(true);
         },
         onDidDismiss: () => didDismiss,
+        // An alert's message as the kit draws it, for code that touches it up.
+        querySelector: (selector: string) => drawnMessage(options).querySelector(selector),
       });
     }) as never);
   }
   return made;
+}
+
+const drawn = new WeakMap<object, HTMLElement>();
+
+function drawnMessage(options: Record<string, unknown>): HTMLElement {
+  let element = drawn.get(options);
+  if (!element) {
+    element = document.createElement('div');
+    const message = document.createElement('div');
+    message.className = 'alert-message';
+    message.textContent = typeof options['message'] === 'string' ? options['message'] : '';
+    element.append(message);
+    drawn.set(options, element);
+  }
+  return element;
+}
+
+/** What a made alert's message shows, markup included. */
+export function drawnMessageOf(overlay: MadeOverlay): string {
+  return drawnMessage(overlay.options).querySelector('.alert-message')?.innerHTML ?? '';
 }

@@ -15,7 +15,9 @@ import {
   readBody,
   sendJson,
 } from './http';
+import { outboxIntake } from './outbox';
 import { pageHandler } from './pages';
+import { OUTBOX_PATH } from '../../shared/outbox';
 import { PasswordReset } from './reset';
 import { AuthStore } from './store';
 import { TokenIssuer } from './tokens';
@@ -65,6 +67,7 @@ export function authService(options: AuthServiceOptions = {}): ServiceStarter {
     const reset = new PasswordReset(accounts, () => url, context.projectId);
     const operation = apiOperations(accounts, reset);
     const page = pageHandler(store, reset);
+    const intake = outboxIntake(store, clock);
 
     const isAdmin = (request: IncomingMessage) => {
       const header = request.headers.authorization ?? '';
@@ -76,6 +79,7 @@ export function authService(options: AuthServiceOptions = {}): ServiceStarter {
       const target = requestTarget(request.url);
       if (!target) throw new AuthError(400, 'INVALID_REQUEST_TARGET');
       const method = request.method ?? 'GET';
+      if (target.pathname === OUTBOX_PATH) return intake(request, response, isAdmin(request));
       if (isApiPath(target.pathname)) {
         if (method === 'OPTIONS') return answerPreflight(response);
         allowPages(response);

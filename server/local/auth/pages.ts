@@ -30,11 +30,15 @@ function outboxPage(mails: Mail[]): string {
   const rows = mails.map((mail) => {
     const sent = new Date(mail.sentAt).toISOString().replace('T', ' ').slice(0, 19) + ' UTC';
     const link = escapeHtml(mail.link);
+    // A reset mail is its link; a receipt is read in full.
+    const content = mail.link
+      ? `<a href="${link}">${link}</a>`
+      : `<details><summary>Read</summary><pre>${escapeHtml(mail.text)}</pre></details>`;
     return `<tr><td>${escapeHtml(mail.to)}</td><td>${escapeHtml(mail.subject)}</td>
-<td>${escapeHtml(sent)}</td><td><a href="${link}">${link}</a></td></tr>`;
+<td>${escapeHtml(sent)}</td><td>${content}</td></tr>`;
   });
-  return `<p class="muted">Mails the sign-in service has sent, newest first.</p>
-<table><thead><tr><th>To</th><th>Subject</th><th>Sent</th><th>Link</th></tr></thead>
+  return `<p class="muted">Mails of the local stack, newest first: password resets and receipts.</p>
+<table><thead><tr><th>To</th><th>Subject</th><th>Sent</th><th>Content</th></tr></thead>
 <tbody>${rows.join('\n')}</tbody></table>`;
 }
 

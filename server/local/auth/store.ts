@@ -66,6 +66,8 @@ const SCHEMA = `
     link TEXT NOT NULL,
     sent_at INTEGER NOT NULL
   );
+  -- Keys of mails handed in by other services: the same key is delivered once.
+  CREATE TABLE IF NOT EXISTS mail_keys (mail_key TEXT PRIMARY KEY);
   CREATE TABLE IF NOT EXISTS settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
@@ -262,6 +264,16 @@ export class AuthStore {
         'INSERT INTO outbox (recipient, subject, text, link, sent_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(mail.to, mail.subject, mail.text, mail.link, mail.sentAt);
+  }
+
+  /** Adds a mail unless one with this key was added before; answers whether it was. */
+  addKeyedMail(key: string, mail: Omit<Mail, 'id'>): boolean {
+    return this.db.transaction(() => {
+      const fresh = this.db.prepare('INSERT OR IGNORE INTO mail_keys VALUES (?)').run(key);
+      if (fresh.changes === 0) return false;
+      this.addMail(mail);
+      return true;
+    })();
   }
 
   /** Newest first. */

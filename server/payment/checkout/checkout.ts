@@ -4,8 +4,9 @@ import { runCharge, SAME_REQUEST_WINDOW_MS } from '../charges/charge-runner';
 import { transact, type PaymentContext } from '../context';
 import { payerOf, shippingAddressFor } from '../customers/customers';
 import { keyOf, textOf } from '../../../core/messages/fields';
-import { chargeInCents } from '../../../core/money';
-import { chargeMismatch } from '../purchases/decide-purchase';
+import { chargeInCents, chargeRatesProblem } from '../../../core/money';
+import { issueReceipt, type PaidItem } from '../receipts/receipts';
+import { chargeMismatch, chargeUnknown } from '../purchases/decide-purchase';
 import type { ItemAddress, LiveItemRecord } from '../../../core/records';
 import { paths, serverPaths } from '../../../core/paths';
 import { isOpen } from '../item-state';
@@ -36,6 +37,9 @@ export function decideLine(
   if (item.paidFor === true) return won ? { paid: true } : { refusal: notWon(label) };
   if (isOpen(item, now)) return { refusal: stillRunning(label) };
   if (!won || typeof item.currentBid !== 'number') return { refusal: notWon(label) };
+  // A figure missing from the record would charge a wrong amount: nothing is charged.
+  const problem = chargeRatesProblem(item);
+  if (problem) return { refusal: `${label}: ${chargeUnknown(problem)}` };
   const fee = typeof item.shippingFee === 'number' ? item.shippingFee : 0;
   // Shipping applies to items that have a fee: always when required, else when chosen.
   const shipped = fee !== 0 && (item.shippingRequired === true || shippingChosen);
@@ -53,18 +57,17 @@ export async function chargeCheckout(
 ): Promise<string[]> {
   // Without a card each item that needed one fails on its own, as every other failure does.
   const payer = await payerOf(context, uid, customerId);
-  const failures: string[] = [];
+  const paid: PaidItem[] = [];
   const seen = new Set<string>();
-  for (const line of lines) {
-    if (!line.address) {
-      failures.push(UNREADABLE_LINE);
-      continue;
-    }
+  // Items are charged side by side (each in its own slot and item queue), so a long checkout
+  // answers well inside the app's time-out; the failures keep the order of the list.
+  const outcomes = lines.map(async (line): Promise<string | null> => {
+    if (!line.address) return UNREADABLE_LINE;
     const path = paths.item(line.address);
-    if (seen.has(path)) continue;
+    if (seen.has(path)) return null;
     seen.add(path);
     const address = line.address;
-    const failure = await context.items.run(path, async () => {
+    return context.items.run(path, async () => {
       const [item, leader] = await Promise.all([
         context.cache.read<LiveItemRecord>(path),
         context.db.ref(leaderPath(address)).get(),
@@ -104,10 +107,16 @@ export async function chargeCheckout(
             shipped: record['shipped'] === true,
           }),
       );
-      return result.ok ? null : `${label}: ${result.message}`;
+      if (!result.ok) return `${label}: ${result.message}`;
+      if (!result.repeated && item) {
+        const price = item.currentBid ?? 0;
+        paid.push({ ...decision, intentId: result.intentId, address, item, price });
+      }
+      return null;
     });
-    if (failure) failures.push(failure);
-  }
+  });
+  const failures = (await Promise.all(outcomes)).filter((text) => text !== null);
+  await issueReceipt(context, uid, paid);
   return failures;
 }
 

@@ -4,6 +4,7 @@ import type { LiveItemRecord } from '../../../core/records';
 import {
   BIDS_PASSED_PRICE,
   chargeMismatch,
+  chargeUnknown,
   decidePurchase,
   NOT_BUYABLE,
   NOT_FIXED_PRICE,
@@ -105,6 +106,18 @@ describe('purchase decision', () => {
       fixed({ shippingRequired: true }),
       offer(),
       chargeMismatch(13784, 14784),
+    ],
+    [
+      'an item without a tax percentage, before comparing charges',
+      fixed({ taxPercentage: undefined }),
+      offer({ clientCents: 12800 }),
+      chargeUnknown('it has no tax percentage'),
+    ],
+    [
+      'a garbled shipping fee',
+      fixed({ shippingFee: 'ten' as unknown as number }),
+      offer(),
+      chargeUnknown('its shipping fee is not a number'),
     ],
   ])('refuses %s', (_name, item, request, refusal) => {
     expect(decidePurchase(item, request, NOW)).toEqual({ refusal });

@@ -1,4 +1,4 @@
-import { chargeInCents, dollars } from '../../../core/money';
+import { chargeInCents, chargeRatesProblem, dollars } from '../../../core/money';
 import type { LiveItemRecord } from '../../../core/records';
 import { countOf, isOpen } from '../item-state';
 import type { PurchaseOffer } from '../../../core/messages/purchase';
@@ -10,6 +10,9 @@ export const NOT_FIXED_PRICE = 'This item is not sold at a fixed price.';
 export const NOT_BUYABLE = 'This item cannot be bought outright.';
 export const BIDS_PASSED_PRICE =
   'The bids on this item have reached its buy price, so it can no longer be bought outright.';
+
+export const chargeUnknown = (problem: string) =>
+  `This item's charge cannot be worked out: ${problem}. Please tell the event's organiser.`;
 
 export const priceChanged = (price: number) =>
   `The price of this item is $${price}; please check it and try again.`;
@@ -29,6 +32,9 @@ export function decidePurchase(
     return { refusal: offer.kind === 'buyItNow' ? NOT_FIXED_PRICE : NOT_BUYABLE };
   }
   if (!isOpen(item, now) || item.paidFor === true) return { refusal: 'Item Time Expired' };
+  // A missing tax or a garbled fee would otherwise be charged as none.
+  const problem = chargeRatesProblem(item);
+  if (problem) return { refusal: chargeUnknown(problem) };
   if (offer.kind === 'buyItNow' && countOf(item) < 1) {
     return { refusal: 'Item Sold Out' };
   }

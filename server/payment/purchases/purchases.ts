@@ -14,10 +14,14 @@ import { notFound } from '../../../core/messages/request-error';
 import type { PurchaseKind, PurchaseRequest } from '../../../core/messages/purchase';
 import { decidePurchase } from './decide-purchase';
 import { recordOutrightSale, recordUnitSale, saleOf } from './sale-records';
+import { issueReceipt } from '../receipts/receipts';
 
-/** A purchase request with the fingerprint that tells a retry from a new request. */
+/** A purchase request with the fingerprints that tell a retry from a new request. */
 export interface KeyedPurchase extends PurchaseRequest {
+  /** The whole body: a retry resends it with its first send time. */
   fingerprint: string;
+  /** What is bought, at what charge, shipped or not, from which card; not the send time. */
+  figures: string;
 }
 
 const SUCCESS: Record<PurchaseKind, string> = {
@@ -25,11 +29,34 @@ const SUCCESS: Record<PurchaseKind, string> = {
   buyBidItem: 'Buy Bid Item Successful',
 };
 
+/** Purchases being handled, by buyer, item and figures, per server. */
+const inFlight = new WeakMap<PaymentContext, Map<string, Promise<{ message: string }>>>();
+
 /**
- * A purchase at the item's own price: decided from the item record, charged once per request
- * (a repeat is answered from the ledger), and only then recorded on the item and the buyer.
+ * A purchase at the item's own price. The same purchase sent again while it is being handled
+ * (a second phone of the same user, a tap repeated, a retry while the first still runs) gets
+ * the first one's answer instead of a second charge, whatever its send time.
  */
 export function purchase(
+  context: PaymentContext,
+  uid: string,
+  request: KeyedPurchase,
+): Promise<{ message: string }> {
+  let running = inFlight.get(context);
+  if (!running) inFlight.set(context, (running = new Map()));
+  const key = JSON.stringify([uid, paths.item(request.address), request.figures]);
+  const joined = running.get(key);
+  if (joined) return joined;
+  const answer = purchaseOnce(context, uid, request).finally(() => running.delete(key));
+  running.set(key, answer);
+  return answer;
+}
+
+/**
+ * Decided from the item record, charged once per request (a repeat is answered from the
+ * ledger), and only then recorded on the item and the buyer.
+ */
+function purchaseOnce(
   context: PaymentContext,
   uid: string,
   request: KeyedPurchase,
@@ -82,6 +109,9 @@ export function purchase(
       },
       apply,
     );
+    if (result.ok && !result.repeated) {
+      await issueReceipt(context, uid, [{ ...decision, intentId: result.intentId, address, item }]);
+    }
     return { message: result.ok ? SUCCESS[offer.kind] : result.message };
   });
 }

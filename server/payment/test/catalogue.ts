@@ -4,6 +4,9 @@ import type { CheckItemCloseBody } from '../../../core/messages/close-check';
 import type { EventRecord, LiveItemRecord } from '../../../core/records';
 import type { TestUser } from './payment-stack';
 
+/** What a bid needs of a user: who they are and a way to post as their phone. */
+export type Bidder = Pick<TestUser, 'uid' | 'email' | 'post'>;
+
 export const COUNTY = 'Marin';
 export const EVENT = 'Spring Gala';
 
@@ -57,7 +60,7 @@ export async function itemOf(db: admin.database.Database, itemKey: string) {
   return (await itemRef(db, itemKey).get()).val() as LiveItemRecord;
 }
 
-export function bidBody(user: TestUser, itemKey: string, bidAmount: number, zeroBidders = false) {
+export function bidBody(user: Bidder, itemKey: string, bidAmount: number, zeroBidders = false) {
   return {
     bidAmount,
     bidTime: Date.now(),
@@ -75,7 +78,7 @@ export function bidBody(user: TestUser, itemKey: string, bidAmount: number, zero
   } satisfies Partial<PlaceBidBody>;
 }
 
-export async function bid(user: TestUser, itemKey: string, amount: number, zeroBidders = false) {
+export async function bid(user: Bidder, itemKey: string, amount: number, zeroBidders = false) {
   return (await user.post('placeBid', bidBody(user, itemKey, amount, zeroBidders))).text;
 }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuyItNowBody } from '../../../core/messages/purchase';
 import { FOREIGN_CUSTOMER, NO_CARD_ON_FILE, NO_CARD_TO_REPLACE } from '../customers/customers';
-import { BIDS_PASSED_PRICE, chargeMismatch } from '../purchases/decide-purchase';
+import { BIDS_PASSED_PRICE, chargeMismatch, chargeUnknown } from '../purchases/decide-purchase';
+import type { LiveItemRecord } from '../../../core/records';
 import { bid, closeBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
@@ -51,8 +52,24 @@ const fixedPrice = {
   handlingFee: 5,
   shippingFee: 10,
 };
+/** Fields as a faulty organiser's tool may leave them. */
+const garbled = (fields: Record<string, unknown>) => fields as Partial<LiveItemRecord>;
 const entryOf = async (user: TestUser, itemKey: string) =>
   (await stack.db.ref(`Users/${user.uid}/activeBids/liveItems/${itemKey}`).get()).val();
+/** Sends a purchase and leaves before the reply, as a phone whose request timed out. */
+async function abandoned(user: TestUser, body: object) {
+  const abort = new AbortController();
+  const sent = stack
+    .raw('buyItNowItemCustomerConnectV2', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${await user.token()}` },
+      body: JSON.stringify(body),
+      signal: abort.signal,
+    })
+    .catch(() => 'abandoned');
+  setTimeout(() => abort.abort(), 10);
+  return sent;
+}
 const messageOf = async (user: TestUser, endpoint: string, body: object) => {
   const reply = await user.post(endpoint, body);
   expect(reply.status).toBe(200);
@@ -182,16 +199,7 @@ describe('buy-it-now against the stack', () => {
     const { user, customerId } = await customer('Ida');
     const itemKey = await seedItem(stack.db, fixedPrice);
     const body = buyItNowBody(user, itemKey, 13784);
-    const abort = new AbortController();
-    const timedOut = stack
-      .raw('buyItNowItemCustomerConnectV2', {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${await user.token()}` },
-        body: JSON.stringify(body),
-        signal: abort.signal,
-      })
-      .catch(() => 'abandoned');
-    setTimeout(() => abort.abort(), 10);
+    const timedOut = abandoned(user, body);
     const answers = await Promise.all([
       messageOf(user, 'buyItNowItemCustomerConnectV2', body),
       messageOf(user, 'buyItNowItemCustomerConnectV2', body),
@@ -234,6 +242,18 @@ describe('buy-it-now against the stack', () => {
       { secondsRemaining: Date.now() - 1 },
       (u: TestUser, k: string) => buyItNowBody(u, k, 13784),
       'Item Time Expired',
+    ],
+    [
+      'an item without a tax percentage',
+      garbled({ taxPercentage: null }),
+      (u: TestUser, k: string) => buyItNowBody(u, k, 13284),
+      chargeUnknown('it has no tax percentage'),
+    ],
+    [
+      'an item with a garbled handling fee',
+      garbled({ handlingFee: 'five' }),
+      (u: TestUser, k: string) => buyItNowBody(u, k, 13284),
+      chargeUnknown('its handling fee is not a number'),
     ],
   ])('refuses %s, charging and changing nothing', async (_name, fields, body, message) => {
     const { user, customerId } = await customer('Jo');
@@ -298,6 +318,85 @@ describe('buy-it-now against the stack', () => {
       'succeeded',
     ]);
     expect((await itemOf(stack.db, itemKey)).activeBids).toBe(2);
+  });
+});
+
+describe('one purchase, one charge, against the stack', () => {
+  it("answers the app's retry after a lost reply from the first payment, charging nothing more", async () => {
+    const { user, customerId } = await customer('Uma');
+    const itemKey = await seedItem(stack.db, fixedPrice);
+    const first = buyItNowBody(user, itemKey, 13784, { bidTime: Date.now() - 11_000 });
+    expect(await abandoned(user, first)).toBe('abandoned');
+    await expect.poll(() => stack.payments(customerId)).toEqual([[13784, 'succeeded']]);
+    // The app sends an unanswered purchase again with its first send time.
+    expect(await messageOf(user, 'buyItNowItemCustomerConnectV2', first)).toBe(
+      'Buy It Now Charge Successful',
+    );
+    expect(await stack.payments(customerId)).toEqual([[13784, 'succeeded']]);
+    expect((await itemOf(stack.db, itemKey)).activeBids).toBe(2);
+    expect(await entryOf(user, itemKey)).toMatchObject({ usersQuantity: 1 });
+  });
+
+  it('joins a retry with a new send time to the first while that is still being charged', async () => {
+    const { user, customerId } = await customer('Ulf');
+    const itemKey = await seedItem(stack.db, fixedPrice);
+    const first = buyItNowBody(user, itemKey, 13784, { bidTime: Date.now() - 11_000 });
+    const gaveUp = abandoned(user, first);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const retry = buyItNowBody(user, itemKey, 13784, { bidTime: Date.now() });
+    expect(await messageOf(user, 'buyItNowItemCustomerConnectV2', retry)).toBe(
+      'Buy It Now Charge Successful',
+    );
+    expect(await gaveUp).toBe('abandoned');
+    expect(await stack.payments(customerId)).toEqual([[13784, 'succeeded']]);
+    expect(await entryOf(user, itemKey)).toMatchObject({ usersQuantity: 1 });
+  });
+
+  it('charges once when two phones of one user buy the same unit at once', async () => {
+    const { user, customerId } = await customer('Vic');
+    const itemKey = await seedItem(stack.db, fixedPrice);
+    const answers = await Promise.all(
+      [0, 1].map((phone) =>
+        messageOf(
+          user,
+          'buyItNowItemCustomerConnectV2',
+          buyItNowBody(user, itemKey, 13784, { bidTime: Date.now() + phone }),
+        ),
+      ),
+    );
+    expect(answers).toEqual(Array(2).fill('Buy It Now Charge Successful'));
+    expect(await stack.payments(customerId)).toEqual([[13784, 'succeeded']]);
+    expect((await itemOf(stack.db, itemKey)).activeBids).toBe(2);
+  });
+
+  it('sells a second unit for the same purchase made again once the first was answered', async () => {
+    const { user, customerId } = await customer('Wes');
+    const itemKey = await seedItem(stack.db, fixedPrice);
+    const buy = () =>
+      messageOf(user, 'buyItNowItemCustomerConnectV2', buyItNowBody(user, itemKey, 13784));
+    expect(await buy()).toBe('Buy It Now Charge Successful');
+    expect(await buy()).toBe('Buy It Now Charge Successful');
+    expect(await stack.payments(customerId)).toEqual([
+      [13784, 'succeeded'],
+      [13784, 'succeeded'],
+    ]);
+    expect(await entryOf(user, itemKey)).toMatchObject({ usersQuantity: 2 });
+  });
+
+  it('sells the last unit to one of two buyers at once and tells the other it sold out', async () => {
+    const buyers = [await customer('Xia'), await customer('Yan')];
+    const itemKey = await seedItem(stack.db, { ...fixedPrice, activeBids: 1 });
+    const answers = await Promise.all(
+      buyers.map(({ user }) =>
+        messageOf(user, 'buyItNowItemCustomerConnectV2', buyItNowBody(user, itemKey, 13784)),
+      ),
+    );
+    expect([...answers].sort()).toEqual(['Buy It Now Charge Successful', 'Item Sold Out']);
+    const charged = await Promise.all(buyers.map(({ customerId }) => stack.payments(customerId)));
+    expect(charged.flat()).toEqual([[13784, 'succeeded']]);
+    expect((await itemOf(stack.db, itemKey)).activeBids).toBe(0);
+    const winner = buyers[answers.indexOf('Buy It Now Charge Successful')];
+    expect(await entryOf(winner.user, itemKey)).toMatchObject({ usersQuantity: 1 });
   });
 });
 

@@ -81,6 +81,7 @@ describe('HomePage', () => {
     if (signedIn) await auth.createAccount('ann@example.org', 'secret1');
     http = new FakeHttpClient();
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         provideIonicAngular(),
         { provide: DATABASE, useValue: database },
@@ -95,6 +96,8 @@ describe('HomePage', () => {
         },
       ],
     });
+    // The raffle area is a deferred block: its code loads apart from the screen's.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -286,6 +289,7 @@ describe('HomePage', () => {
     store = new FakeLocalStore({ selectedEvent: event('Gala') });
     clock = new FakeClock(NOW);
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         provideIonicAngular(),
         { provide: DATABASE, useValue: database },
@@ -300,6 +304,8 @@ describe('HomePage', () => {
         },
       ],
     });
+    // The raffle area is a deferred block: its code loads apart from the screen's.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
     await settle(fixture);
@@ -440,6 +446,27 @@ describe('HomePage', () => {
       null,
     ]);
     expect(cards[1].querySelector('.price')?.textContent?.trim()).toBe('$55');
+  });
+
+  it('redraws the card of a bid on its own, without the screen, and no other card', async () => {
+    await start([liveItem('Gala', 1), liveItem('Gala', 2, { currentBid: 55 })]);
+    const cards = Array.from(
+      fixture.nativeElement.querySelectorAll('.cards .card') as NodeListOf<HTMLElement>,
+    );
+    const untouched = new MutationObserver(() => undefined);
+    untouched.observe(cards[1], { subtree: true, childList: true, characterData: true });
+    // No change detection of the screen follows the write: the card checks itself.
+    await database.set(
+      `${itemsPath('Gala')}/Gala1`,
+      liveItem('Gala', 1, { currentBid: 70, activeBids: 0 }),
+    );
+    expect(cards.map((card) => card.querySelector('.price')?.textContent?.trim())).toEqual([
+      '$70',
+      '$55',
+    ]);
+    expect(cards[0].querySelector('.count')?.textContent?.trim()).toBe('0 bids');
+    expect(untouched.takeRecords()).toEqual([]);
+    expect(page.eventLiveOngoingItems[0].currentBid).toBe(70);
   });
 
   it('draws the first cards of a large event at once and the rest a moment later', async () => {

@@ -1,6 +1,14 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, OnDestroy, inject } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Injector,
+  NgZone,
+  OnDestroy,
+  inject,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import {
   caretDown,
@@ -36,6 +44,7 @@ import { CardPacing } from './card-pacing';
 import { HomeMenus } from './home-menus';
 import { LiveItemModal } from '../../app/live-item-modal';
 import { DonationProgressComponent } from './donation-progress/donation-progress.component';
+import { ItemCardComponent } from './item-card/item-card.component';
 import { ItemFeed } from './item-feed';
 import { PrivateCoverComponent } from './private-cover/private-cover.component';
 import { isPrivateEvent } from './private-cover/private-event-gate';
@@ -63,6 +72,7 @@ const EVENT_RESET_MS = 500;
     DonationProgressComponent,
     IonContent,
     IonIcon,
+    ItemCardComponent,
     NgTemplateOutlet,
     PrivateCoverComponent,
     RaffleAreaComponent,
@@ -82,13 +92,15 @@ export class HomePage implements OnDestroy {
   private readonly transitions = inject(Transitions);
   private readonly liveItemModal = inject(LiveItemModal);
   private readonly feedback = inject(Feedback);
+  private readonly zone = inject(NgZone);
 
-  /** The event's items; the screen shows and sorts its two lists. */
-  private readonly feed = new ItemFeed(
+  /** The event's items; the screen shows and sorts its two lists, each card follows its item. */
+  protected readonly feed = new ItemFeed(
     this.database,
     this.clock,
     (item) => this.itemAdded(item),
     quiet,
+    (work) => this.zone.run(work),
   );
 
   /** The sort and filter menus and the order they give both lists. */
@@ -200,10 +212,6 @@ export class HomePage implements OnDestroy {
 
   protected isWatched(item: LiveItem): boolean {
     return Object.hasOwn(this.userInfo.watchedBids?.liveItems ?? {}, item.idKey);
-  }
-
-  protected hasAmount(value: unknown): boolean {
-    return typeof value === 'number' && Number.isFinite(value);
   }
 
   async getEventInfo(county: string, name: string): Promise<void> {

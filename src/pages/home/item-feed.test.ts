@@ -30,15 +30,20 @@ function feed(items: LiveItem[]) {
   });
   const clock = new FakeClock(NOW);
   const added: string[] = [];
+  const entered: string[] = [];
   const itemFeed = new ItemFeed(
     database,
     clock,
     (entry) => added.push(entry.idKey),
     () => undefined,
+    (work) => {
+      entered.push('zone');
+      work();
+    },
   );
   itemFeed.liveItemAdded('Kent', 'Gala');
   itemFeed.liveItemChanged('Kent', 'Gala');
-  return { itemFeed, database, clock, added };
+  return { itemFeed, database, clock, added, entered };
 }
 
 const keys = (list: LiveItem[]) => list.map((entry) => entry.idKey);
@@ -65,6 +70,44 @@ describe('ItemFeed', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect([keys(itemFeed.ongoing), keys(itemFeed.sold)]).toEqual([['Gala1'], ['Gala3']]);
     expect(itemFeed.itemEndingSoonest.idKey).toBe('Gala1');
+  });
+
+  it.each([
+    ['a bid goes to its card alone', { currentBid: 20, activeBids: 1 }, ['Gala1 $20'], []],
+    ['a new end goes to its card alone', { secondsRemaining: NOW + 90_000 }, ['Gala1 $10'], []],
+    ['a label the filter reads redraws the screen', { nameOfLabel: 'Art' }, [], ['zone']],
+    ['a buy price the filter reads redraws the screen', { buyItNowPrice: 50 }, [], ['zone']],
+    [
+      'a hand close moves the item to sold and redraws the screen',
+      { manualEndTime: '9 pm', secondsRemaining: NOW - 1 },
+      [],
+      ['zone'],
+    ],
+  ] as const)('routes a change: %s', async (_case, change, shown, entered) => {
+    const setUp = feed([item(1, NOW + 60_000), item(2, NOW + 60_000)]);
+    const seen: string[] = [];
+    for (const key of ['Gala1', 'Gala2']) {
+      setUp.itemFeed.watch(key, (changed) => seen.push(`${changed.idKey} $${changed.currentBid}`));
+    }
+    await setUp.database.set(`${ITEMS}/Gala1`, { ...item(1, NOW + 60_000), ...change });
+    expect([seen, setUp.entered]).toEqual([shown, entered]);
+  });
+
+  it('stops telling a card once it stops watching', async () => {
+    const { itemFeed, database } = feed([item(1, NOW + 60_000)]);
+    const seen: number[] = [];
+    const stop = itemFeed.watch('Gala1', (changed) => seen.push(changed.currentBid));
+    await database.set(`${ITEMS}/Gala1/currentBid`, 20);
+    stop();
+    await database.set(`${ITEMS}/Gala1/currentBid`, 30);
+    expect(seen).toEqual([20]);
+  });
+
+  it('closes the soonest item inside the zone, however its timer was armed', async () => {
+    const { itemFeed, clock, entered } = feed([item(1, NOW + 30_000)]);
+    clock.advance(30_001);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect([keys(itemFeed.sold), entered]).toEqual([['Gala1'], ['zone']]);
   });
 
   it('lists an item deactivated and activated again once, as its latest record', async () => {

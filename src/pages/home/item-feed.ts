@@ -4,10 +4,23 @@ import { paths, type LiveItem } from '../../services/records';
 import {
   PLACEHOLDER_ITEM,
   applyItemChange,
+  canBeBought,
   closingDelay,
   placeAddedItem,
   soonestEnding,
 } from './home-lists';
+
+/** The changes of single items, for the card that shows each. */
+export interface ItemChanges {
+  /** Calls `show` with each change of the item that only its card shows; gives the way to stop. */
+  watch(idKey: string, show: (item: LiveItem) => void): () => void;
+}
+
+type Show = (item: LiveItem) => void;
+
+/** Whether the rest of the screen reads the item as before: the filter looks at these. */
+const sameListing = (before: LiveItem, after: LiveItem) =>
+  before.nameOfLabel === after.nameOfLabel && canBeBought(before) === canBeBought(after);
 
 /** Only activated items are ever listed. */
 const ACTIVATED = { orderByChild: 'activatedItem', equalTo: true } as const;
@@ -16,8 +29,12 @@ const ACTIVATED = { orderByChild: 'activatedItem', equalTo: true } as const;
  * The event's live items, kept current from the database: items enter as organisers activate
  * them, change in place as bids arrive, and move from the ongoing list to the sold list when
  * the soonest-ending one closes. `added` hears each item placed, for the screen's menus.
+ *
+ * Changes arrive outside Angular's zone. One that only the item's card shows (a bid: price,
+ * count, end) goes to that card alone; any other (the item moves between the lists, or what the
+ * filter reads changes) re-enters the zone through `inZone`, so the whole screen follows.
  */
-export class ItemFeed {
+export class ItemFeed implements ItemChanges {
   readonly ongoing: LiveItem[] = [];
   readonly sold: LiveItem[] = [];
   itemEndingSoonest: LiveItem;
@@ -26,6 +43,7 @@ export class ItemFeed {
   loaded = false;
 
   private listeners: ListenHandle[] = [];
+  private readonly cards = new Map<string, Set<Show>>();
   /** Counts the events followed; a read for an earlier one is of no use any more. */
   private generation = 0;
 
@@ -34,6 +52,7 @@ export class ItemFeed {
     private readonly clock: Clock,
     private readonly added: (item: LiveItem) => void,
     private readonly onError: (error: unknown) => void,
+    private readonly inZone: (work: () => void) => void = (work) => work(),
   ) {
     // Assigned here: as a field initialiser it read the shared constant unset in the test bundle.
     this.itemEndingSoonest = PLACEHOLDER_ITEM;
@@ -51,7 +70,17 @@ export class ItemFeed {
   }
 
   liveItemChanged(county: string, name: string): void {
-    this.listen(county, name, 'child_changed', (snapshot) => this.itemChanged(snapshot));
+    this.listen(county, name, 'child_changed', (snapshot) => this.itemChanged(snapshot), true);
+  }
+
+  watch(idKey: string, show: Show): () => void {
+    const shows = this.cards.get(idKey) ?? new Set<Show>();
+    this.cards.set(idKey, shows);
+    shows.add(show);
+    return () => {
+      shows.delete(show);
+      if (shows.size === 0 && this.cards.get(idKey) === shows) this.cards.delete(idKey);
+    };
   }
 
   checkSoldItems(): void {
@@ -59,10 +88,15 @@ export class ItemFeed {
     if (this.itemEndingSoonest === PLACEHOLDER_ITEM) return;
     const delay = closingDelay(this.itemEndingSoonest, this.clock.now());
     this.cancelClosing();
-    this.closingItemTimeout = this.clock.setTimeout(() => {
-      this.closingItemTimeout = null;
-      void this.moveItemToSold(this.itemEndingSoonest);
-    }, delay);
+    // Armed outside the zone after a bid; the close changes the lists, so it runs inside.
+    this.closingItemTimeout = this.clock.setTimeout(
+      () =>
+        this.inZone(() => {
+          this.closingItemTimeout = null;
+          void this.moveItemToSold(this.itemEndingSoonest);
+        }),
+      delay,
+    );
   }
 
   async moveItemToSold(item: LiveItem): Promise<void> {
@@ -114,11 +148,13 @@ export class ItemFeed {
     name: string,
     kind: 'child_added' | 'child_changed',
     deliver: (snapshot: Snapshot<LiveItem>) => void,
+    outsideAngular = false,
   ): void {
     this.listeners.push(
       this.database.listen<LiveItem>(paths.liveItems(county, name), kind, deliver, {
         query: ACTIVATED,
         onError: this.onError,
+        outsideAngular,
       }),
     );
   }
@@ -132,10 +168,27 @@ export class ItemFeed {
 
   private itemChanged({ value: item }: Snapshot<LiveItem>): void {
     if (!item || typeof item !== 'object' || typeof item.idKey !== 'string') return;
-    if (applyItemChange(this.lists(), item, this.clock.now())) {
-      this.itemEndingSoonest = PLACEHOLDER_ITEM;
-      this.checkSoldItems();
+    const at = this.onGoingItemsCheck(item.idKey);
+    const before = at === -1 ? undefined : this.ongoing[at];
+    const soldCount = this.sold.length;
+    const running = applyItemChange(this.lists(), item, this.clock.now());
+    const cardOnly =
+      before !== undefined &&
+      sameListing(before, item) &&
+      this.ongoing[at] === item &&
+      this.sold.length === soldCount;
+    if (!cardOnly) {
+      this.inZone(() => this.changed(running));
+      return;
     }
+    this.changed(running);
+    for (const show of [...(this.cards.get(item.idKey) ?? [])]) show(item);
+  }
+
+  private changed(running: boolean): void {
+    if (!running) return;
+    this.itemEndingSoonest = PLACEHOLDER_ITEM;
+    this.checkSoldItems();
   }
 
   private lists() {

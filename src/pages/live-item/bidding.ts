@@ -1,5 +1,6 @@
 import { bandStep } from '../../../core/bid-steps';
 import type { ActiveBid, LiveItem, UserInfo } from '../../services/records';
+import { EXPIRED, SIGN_IN, expired, profileWarning, type Warning } from './preconditions';
 
 /** One choice of the bid chooser: "$" and the amount, and the amount itself. */
 export interface BidOption {
@@ -44,11 +45,6 @@ export function zeroBidders(
   return item.activeBids === 0 && amount === item.currentBid ? true : null;
 }
 
-export interface Warning {
-  title: string;
-  message: string;
-}
-
 export interface BidAttempt {
   signedIn: boolean;
   chosenAmount: number | undefined;
@@ -59,26 +55,10 @@ export interface BidAttempt {
 
 /** The first failing precondition of a bid, in their fixed order, or null when all hold. */
 export function failedPrecondition(attempt: BidAttempt): Warning | null {
-  if (!attempt.signedIn) return { title: 'Sign In', message: 'Please sign in to bid!' };
+  if (!attempt.signedIn) return SIGN_IN.bid;
   if (attempt.chosenAmount == null) return { title: 'Warning', message: 'Please select a bid!' };
-  if (attempt.endTime !== undefined && attempt.now > attempt.endTime) {
-    return { title: 'Time Expired!', message: 'The bid time for this item has expired!' };
-  }
-  const profile = attempt.profile ?? {};
-  if (!profile.customerInfo) {
-    return {
-      title: 'Credit Card needed!',
-      message: "You can't bid until you add a card to your account on your account details page!",
-    };
-  }
-  if (!profile.email || !profile.phoneNumber || !profile.fullName) {
-    return {
-      title: 'Account Info Missing!',
-      message:
-        'Please make sure your account information is filled out correctly in the account details section.',
-    };
-  }
-  return null;
+  if (expired(attempt.now, attempt.endTime)) return EXPIRED.bid;
+  return profileWarning(attempt.profile, 'bid');
 }
 
 export const BID_SUCCESS = 'Success placing bid';

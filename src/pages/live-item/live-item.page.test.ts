@@ -346,6 +346,33 @@ describe('LiveItemPage', () => {
     expect(page.itemSold).toBe(true);
   });
 
+  it.each([
+    ['a buy-it-now item', { buyItNowPrice: 40, activeBids: 4 }],
+    ['an auction item with a buy price', { bidBuyPrice: 300 }],
+  ])('starts the purchase from the "Buy It Now!" button of %s', async (_name, fields) => {
+    const item = liveItem({ taxPercentage: 8, ...fields });
+    await setUp(item);
+    await open(item);
+    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button.buy-now');
+    expect(button?.textContent?.trim()).toBe('Buy It Now!');
+    (button as HTMLElement).click();
+    await settle(fixture);
+    // No address on file yet: the purchase begins by asking for one.
+    expect(lastAlert().header).toBe('Shipping Address');
+  });
+
+  it('offers no purchase before the item and its event have arrived', async () => {
+    await setUp(liveItem({ buyItNowPrice: 40, taxPercentage: 8 }));
+    fixture = TestBed.createComponent(LiveItemPage);
+    page = fixture.componentInstance;
+    page.address = { idKey: 'Gala7', eventName: 'Gala', county: 'Kent', title: 'Sea' };
+    page.navFrom = 'bidPage';
+    fixture.detectChanges();
+    page.checkBuyOption();
+    await settle(fixture);
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
   it('from the my bids screen reads the item and its event, bidding waiting for both', async () => {
     await setUp();
     fixture = TestBed.createComponent(LiveItemPage);

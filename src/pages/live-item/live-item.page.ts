@@ -1,26 +1,26 @@
 import {
   AfterViewInit,
   CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
   inject,
   viewChild,
 } from '@angular/core';
-import {
-  AlertController,
-  GestureController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  type Gesture,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { Gesture } from '@ionic/core/components';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { caretDown, pricetag } from 'ionicons/icons';
 import { Feedback } from '../../app/feedback';
@@ -43,6 +43,7 @@ import {
 } from '../../services/records';
 import { PaymentServerService } from '../../services/payment-server';
 import type { ItemAddress, LiveItemOrigin } from './item-address';
+import type { ItemPurchase, PurchaseCopy, PurchaseHost } from './item-purchase';
 import { registerSlides } from './slides';
 import { UserBidsService } from '../../services/user-bids.service';
 import {
@@ -59,7 +60,7 @@ import {
   type BidOption,
 } from './bidding';
 
-export type ShownItem = LiveItem & { bidOptions?: BidOption[] };
+export type ShownItem = PurchaseCopy & { bidOptions?: BidOption[] };
 
 /** The overtime window: an extension with less than this left shows the banner. */
 const OVERTIME_WINDOW_MS = 60_000;
@@ -73,7 +74,7 @@ const TABS_PAGE_RELOAD_MS = 3000;
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, Timer],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
+export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseHost {
   private readonly database = inject(DATABASE);
   private readonly auth = inject(AUTH);
   private readonly authService = inject(AuthService);
@@ -86,6 +87,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modalController = inject(ModalController);
   private readonly gestureController = inject(GestureController);
   private readonly header = viewChild<ElementRef<HTMLElement>>('header');
+  private readonly injector = inject(Injector);
 
   /** Handed in by the home screen; the other openers hand the item's address and origin. */
   itemInfo: ShownItem = {} as ShownItem;
@@ -111,7 +113,11 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   );
 
   private listeners: ListenHandle[] = [];
+  private purchase: Promise<ItemPurchase> | null = null;
   private left = false;
+  /** Set once the first check has drawn the screen; deliveries redraw it from then on. */
+  private drawn = false;
+  private readonly view = inject(ChangeDetectorRef);
   private reloadTimer: TimerId | null = null;
   private closeGesture: Gesture | null = null;
 
@@ -152,6 +158,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.drawn = true;
     const header = this.header()?.nativeElement;
     if (!header) return;
     try {
@@ -313,9 +320,33 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
-  /** The outright purchase; the flow is filled in with the purchase screens. */
+  /** The "Buy It Now!" buttons: the outright purchase. */
   checkBuyOption(): void {
     if (!this.ready) return;
+    this.purchaseFlow().then(
+      (flow) => flow.checkBuyOption(),
+      (error: unknown) => {
+        console.log('Loading the purchase failed', error);
+        // Nothing was asked or charged yet; the button works again once the code arrives.
+        this.purchase = null;
+        void this.warningAlert(
+          'Purchase Unavailable',
+          'The purchase could not be started. Please check your connection and try again.',
+        );
+      },
+    );
+  }
+
+  /** Loaded on first use: the purchase code stays out of the start-up scripts. */
+  private purchaseFlow(): Promise<ItemPurchase> {
+    this.purchase ??= import('./item-purchase').then(({ ItemPurchase }) => {
+      const flow = Injector.create({ providers: [ItemPurchase], parent: this.injector }).get(
+        ItemPurchase,
+      );
+      flow.host = this;
+      return flow;
+    });
+    return this.purchase;
   }
 
   warningAlert(title: string, message: string): Promise<void> {
@@ -366,45 +397,62 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
     return `${paths.liveItems(item.county, item.EventTitle)}/${item.idKey}/${field}`;
   }
 
-  private listenToBidCount(): void {
+  /**
+   * Follows one field of the item outside Angular's zone and redraws this screen alone: a bid
+   * is not a reason to check the home screen and its cards beneath it.
+   */
+  private follow<T>(field: string, handle: (value: T | null) => void): void {
     this.listeners.push(
-      this.database.listen<number>(this.itemPath('activeBids'), 'value', ({ value }) => {
-        this.itemInfo.activeBids = value as number;
-        void this.database.readOnce<number>(this.itemPath('currentBid')).then(
-          (snapshot) => {
-            if (this.left) return;
-            this.itemInfo.currentBid = snapshot.value as number;
-            this.setBidOptions();
-          },
-          (error: unknown) => console.log('Reading the current bid failed', error),
-        );
-      }),
-      // Each listen hears a write on its own: the count can arrive while the read above still
-      // finds the old bid in the client's cache, so the bid itself is followed as well.
-      this.database.listen<number>(this.itemPath('currentBid'), 'value', ({ value }) => {
-        if (typeof value !== 'number' || value === this.itemInfo.currentBid) return;
-        this.itemInfo.currentBid = value;
-        this.setBidOptions();
-      }),
+      this.database.listen<T>(
+        this.itemPath(field),
+        'value',
+        ({ value }) => {
+          handle(value);
+          this.redraw();
+        },
+        { outsideAngular: true },
+      ),
     );
+  }
+
+  private redraw(): void {
+    if (this.drawn && !this.left) this.view.detectChanges();
+  }
+
+  private listenToBidCount(): void {
+    this.follow<number>('activeBids', (value) => {
+      this.itemInfo.activeBids = value as number;
+      void this.database.readOnce<number>(this.itemPath('currentBid')).then(
+        (snapshot) => {
+          if (this.left) return;
+          this.itemInfo.currentBid = snapshot.value as number;
+          this.setBidOptions();
+          this.redraw();
+        },
+        (error: unknown) => console.log('Reading the current bid failed', error),
+      );
+    });
+    // Each listen hears a write on its own: the count can arrive while the read above still
+    // finds the old bid in the client's cache, so the bid itself is followed as well.
+    this.follow<number>('currentBid', (value) => {
+      if (typeof value !== 'number' || value === this.itemInfo.currentBid) return;
+      this.itemInfo.currentBid = value;
+      this.setBidOptions();
+    });
   }
 
   private listenToEnd(): void {
     if (this.itemInfo.manualEndTime) {
-      this.listeners.push(
-        this.database.listen<boolean>(this.itemPath('manualActive'), 'value', ({ value }) => {
-          this.itemInfo.manualActive = value ?? undefined;
-          if (value === false) this.itemSold = true;
-        }),
-      );
+      this.follow<boolean>('manualActive', (value) => {
+        this.itemInfo.manualActive = value ?? undefined;
+        if (value === false) this.itemSold = true;
+      });
       return;
     }
-    this.listeners.push(
-      this.database.listen<number>(this.itemPath('secondsRemaining'), 'value', ({ value }) => {
-        if (typeof value !== 'number') return;
-        this.endTimeDelivered(value);
-      }),
-    );
+    this.follow<number>('secondsRemaining', (value) => {
+      if (typeof value !== 'number') return;
+      this.endTimeDelivered(value);
+    });
   }
 
   private endTimeDelivered(end: number): void {
@@ -418,6 +466,7 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy {
           this.itemInfo.originalEndTime = value ?? undefined;
           const left = end - seenAt;
           if (value !== end && left > 0 && left < OVERTIME_WINDOW_MS) this.overTimeDisplay = true;
+          this.redraw();
         },
         (error: unknown) => console.log('Reading the original end failed', error),
       );

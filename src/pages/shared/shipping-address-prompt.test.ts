@@ -5,8 +5,18 @@ import { DATABASE } from '../../platform/database';
 import { FakeAuth } from '../../platform/testing/fake-auth';
 import { FakeDatabase } from '../../platform/testing/fake-database';
 import { AuthService } from '../../services/auth.service';
-import { alerts, lastAlert, settle, tapAlertButton } from '../../testing/page-testing';
+import {
+  alerts,
+  lastAlert,
+  settle as settleOnce,
+  tapAlertButton,
+} from '../../testing/page-testing';
 import { ShippingAddressPrompt, shippingAddressOf } from './shipping-address-prompt';
+
+/** Alerts take a few rounds to present. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 4; round++) await settleOnce();
+}
 
 const COMPLETE = { streetAddress: '1 Main St', city: 'Dover', state: 'DE', zipCode: '19901' };
 

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, type AlertInput } from '@ionic/angular';
+import type { AlertInput } from '@ionic/core/components';
 import { AUTH } from '../../platform/auth';
 import { DATABASE } from '../../platform/database';
 import { AuthService } from '../../services/auth.service';
 import { paths } from '../../services/records';
+import { onFirstUse } from '../../app/on-first-use';
 
 /** The long form asks once before a first purchase; the plain form edits the address. */
 export type ShippingPromptForm = 'firstTime' | 'plain';
@@ -44,7 +45,9 @@ export function shippingAddressOf(answers: ShippingAnswers | null | undefined): 
  */
 @Injectable({ providedIn: 'root' })
 export class ShippingAddressPrompt {
-  private readonly alertController = inject(AlertController);
+  private readonly alerts = onFirstUse(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly auth = inject(AUTH);
   private readonly authService = inject(AuthService);
   private readonly database = inject(DATABASE);
@@ -62,7 +65,9 @@ export class ShippingAddressPrompt {
       placeholder,
       attributes: { 'aria-label': placeholder, autocomplete },
     }));
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: 'Shipping Address',
       message: MESSAGES[form],
       inputs,

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { SignupPage } from './signup.page';
 
 /** The sign-up modal's own navigation stack: the form at its root, terms and privacy above. */

@@ -39,11 +39,12 @@ const CONFIG = localStackConfig({
 @Component({ selector: 'app-live-item-stand-in', template: '' })
 class LiveItemStandInPage {}
 
+/** The screens the shell opens, at once: the real table loads each one's code first. */
 class TestScreens extends Screens {
   override component(screen: ScreenName | Type<unknown>): Promise<Type<unknown>> {
-    return screen === 'LiveItemPage'
-      ? Promise.resolve(LiveItemStandInPage)
-      : super.component(screen);
+    if (screen === 'LiveItemPage') return Promise.resolve(LiveItemStandInPage);
+    if (screen === 'EventsModalPage') return Promise.resolve(EventsModalPage);
+    return super.component(screen);
   }
 }
 

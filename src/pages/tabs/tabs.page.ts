@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  type Type,
   ElementRef,
   HostListener,
   NgZone,
@@ -9,18 +10,16 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonNav,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import {
   arrowUp,
@@ -92,6 +91,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   protected readonly tabRoots = TAB_ROOTS;
   protected readonly barTabs = TAB_ROOTS.filter((tab) => tab.inTabBar);
+  /** Each tab's root screen once loaded; a tab's stack stays empty until it is first chosen. */
+  protected readonly roots = signal<Partial<Record<TabTitle, Type<unknown>>>>({});
 
   welcomeActive = false;
   accountDetailsActive = false;
@@ -103,6 +104,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ arrowUp, cart, heart, home, navigate, people, person, personCircle, pricetags });
+    void this.loadRoot('Home');
     this.transitions.register('modal-leave', ModalScaleUpLeaveTransition);
     void this.session.readStoredUser();
     void this.releaseCheck.checkStoreRelease();
@@ -201,7 +203,20 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   protected tabsWillChange(change: { tab: string }): void {
+    void this.loadRoot(change.tab);
     this.navigator.willChange(change.tab);
+  }
+
+  private async loadRoot(title: string): Promise<void> {
+    const tab = TAB_ROOTS.find((root) => root.title === title);
+    if (!tab || this.roots()[tab.title]) return;
+    try {
+      const screen = await tab.root();
+      this.roots.update((roots) => ({ ...roots, [tab.title]: screen }));
+    } catch (error) {
+      // Offline with the chunk not yet fetched: the tab stays empty and the next choice retries.
+      console.log(`The ${tab.title} screen could not be loaded`, error);
+    }
   }
 
   watchUser(): void {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { CustomerInfo } from '../../services/records';
-import { cardType } from './card-brand';
-import { CardPictureComponent } from './card-picture.component';
+import { cardType } from '../shared/card-brand';
+import { CardPictureComponent } from '../shared/card-picture.component';
 import { cardAction, firstCardFillIns, replacementRecord } from './card-records';
 
 describe('card brand table', () => {
@@ -55,6 +55,18 @@ describe('CardPictureComponent', () => {
     const labels = root.querySelectorAll('.expiry .labels span');
     expect(Array.from(labels, (label) => label.textContent)).toEqual(['validthru', 'MM/YYYY']);
     expect(root.textContent).toContain('xxx');
+  });
+
+  it('writes the hidden parts with dots at checkout', () => {
+    const fixture = TestBed.createComponent(CardPictureComponent);
+    fixture.componentRef.setInput('card', card);
+    fixture.componentRef.setInput('hiddenAs', 'dots');
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.number')?.textContent?.trim()).toBe('•••• •••• •••• 0005');
+    const labels = root.querySelectorAll('.expiry .labels span');
+    expect(Array.from(labels, (label) => label.textContent)).toEqual(['validthru', 'month/year']);
+    expect(root.querySelector('.cvc')?.textContent).toContain('•••');
   });
 
   it('draws the neutral blank card without one', () => {

@@ -8,13 +8,11 @@ import {
   type OnDestroy,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonInput,
-  LoadingController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { IonInput } from '@ionic/angular/ion-input';
 import { APP_CONFIG } from '../../app/config';
 import { AUTH } from '../../platform/auth';
 import {
@@ -29,8 +27,8 @@ import { AuthService, STORE_KEYS } from '../../services/auth.service';
 import { PaymentServerService, type JsonObject } from '../../services/payment-server';
 import { paths, type CustomerInfo, type UserInfo } from '../../services/records';
 import { injectTabStack } from '../../app/tab-stack';
-import { cardType, type CardLook } from './card-brand';
-import { CardPictureComponent } from './card-picture.component';
+import { cardType, type CardLook } from '../shared/card-brand';
+import { CardPictureComponent } from '../shared/card-picture.component';
 import {
   cardAction,
   firstCardFillIns,

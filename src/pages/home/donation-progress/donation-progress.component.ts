@@ -1,5 +1,5 @@
 import { Component, OnChanges, OnDestroy, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { walk } from 'ionicons/icons';
 import { DATABASE, type ListenHandle } from '../../../platform/database';

@@ -1,5 +1,5 @@
 import { Component, OnChanges, inject, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
 import type { EventInfo } from '../../../services/records';

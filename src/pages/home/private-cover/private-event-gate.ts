@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { Feedback } from '../../../app/feedback';
 import { AUTH, type AuthUser } from '../../../platform/auth';
 import { DATABASE } from '../../../platform/database';
@@ -7,6 +6,7 @@ import { CODE_ACCEPTED, CODE_NOT_VALID } from '../../../../core/messages/event-c
 import { HttpFailure } from '../../../platform/http';
 import { PaymentServerService } from '../../../services/payment-server';
 import { paths, type EventInfo } from '../../../services/records';
+import { onFirstUse } from '../../../app/on-first-use';
 
 /**
  * The record's `privateEventCode` is only the mark of a private event: the code itself is kept
@@ -24,7 +24,9 @@ export class PrivateEventGate {
   private readonly auth = inject(AUTH);
   private readonly database = inject(DATABASE);
   private readonly paymentServer = inject(PaymentServerService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = onFirstUse(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly feedback = inject(Feedback);
 
   /**
@@ -64,7 +66,9 @@ export class PrivateEventGate {
   private async askCode(): Promise<string | null> {
     let answer: (code: string | null) => void = () => undefined;
     const answered = new Promise<string | null>((resolve) => (answer = resolve));
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: 'Event Code',
       message: 'Please enter the code for this event:',
       inputs: [{ name: 'eventCode', type: 'text', placeholder: 'Code' }],

@@ -1,5 +1,8 @@
 import { Component, OnDestroy, effect, inject, input, untracked } from '@angular/core';
-import { IonButton, IonIcon, IonInput, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward, ticket } from 'ionicons/icons';
 import { Feedback } from '../../../app/feedback';

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { Feedback } from '../../../app/feedback';
 import { AUTH } from '../../../platform/auth';
 import { DATABASE } from '../../../platform/database';
@@ -10,6 +9,7 @@ import { DONATION_AMOUNTS, donationKeyOf } from '../../../../core/messages/donat
 import { paths, type DonationEntry, type EventInfo } from '../../../services/records';
 import { ShippingAddressPrompt } from '../shipping-address-prompt';
 import { DONATION_SUCCESS, type DonationWords } from './donation-words';
+import { onFirstUse } from '../../../app/on-first-use';
 
 /** What a donation goes to, as the screen that offers it knows it. */
 export interface DonationTarget {
@@ -30,7 +30,9 @@ export class DonationFlow {
   private readonly database = inject(DATABASE);
   private readonly paymentServer = inject(PaymentServerService);
   private readonly shippingPrompt = inject(ShippingAddressPrompt);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = onFirstUse(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly feedback = inject(Feedback);
   /** A donation being sent: a second tap meanwhile sends nothing more. */
   private sending = false;
@@ -39,7 +41,9 @@ export class DonationFlow {
   async chooseAmount(words: DonationWords): Promise<number | null> {
     let choose: (amount: number | null) => void = () => undefined;
     const chosen = new Promise<number | null>((resolve) => (choose = resolve));
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: words.optionsTitle,
       inputs: DONATION_AMOUNTS.map((amount, index) => ({
         type: 'radio' as const,
