@@ -100,13 +100,10 @@ export async function chargeCheckout(
           ).toLowerCase(),
           payer,
           description: `${label} (${address.eventName})`,
-          record: { cents: decision.cents, shipped: decision.shipped },
+          // The address lets a start-up settle this payment without the request.
+          record: { cents: decision.cents, shipped: decision.shipped, ...address },
         },
-        (intentId, record) =>
-          recordPaid(context, uid, address, intentId, {
-            cents: Number(record['cents']),
-            shipped: record['shipped'] === true,
-          }),
+        applyCheckout(context, uid, address),
       );
       if (!result.ok) return `${label}: ${result.message}`;
       if (!result.repeated && item) {
@@ -120,6 +117,15 @@ export async function chargeCheckout(
   await issueReceipt(context, uid, paid);
   return failures;
 }
+
+/** The database changes of a paid checkout line, keyed to its payment. */
+export const applyCheckout =
+  (context: PaymentContext, uid: string, address: ItemAddress) =>
+  (intentId: string, record: Record<string, unknown>) =>
+    recordPaid(context, uid, address, intentId, {
+      cents: Number(record['cents']),
+      shipped: record['shipped'] === true,
+    });
 
 async function recordPaid(
   context: PaymentContext,

@@ -64,7 +64,7 @@ function settlementOf(
   }
 }
 
-const PURPOSES: ChargePurpose[] = ['buyItNow', 'buyBidItem', 'donation', 'raffle'];
+const PURPOSES: ChargePurpose[] = ['buyItNow', 'buyBidItem', 'checkout', 'donation', 'raffle'];
 
 /**
  * At start-up: every payment whose charge got no answer before a crash is settled with the

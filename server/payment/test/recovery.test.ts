@@ -149,12 +149,13 @@ describe('start-up after a crash', () => {
     expect(await valueOf('Server/pending/sales')).toBeNull();
   });
 
-  /** A user's unanswered charge for the event, as a crash before its answer leaves it. */
+  /** A user's unanswered charge, as a crash before its answer leaves it. */
   async function unanswered(
     name: string,
-    purpose: 'donation' | 'raffle',
+    purpose: 'donation' | 'raffle' | 'checkout',
     amountCents: number,
     record: Record<string, unknown>,
+    target = `${COUNTY}/${EVENT}`,
   ) {
     const user = await stack.bidder(name);
     const { customerId, cardId } = (await valueOf(`Server/customers/${user.uid}`)) as {
@@ -164,7 +165,7 @@ describe('start-up after a crash', () => {
     const entry: LedgerEntry = {
       seq: 1,
       attempt: 1,
-      fingerprint: 'f',
+      fingerprint: purpose === 'checkout' ? '' : 'f',
       state: 'pending',
       at: 1,
       owner: CRASHED,
@@ -173,7 +174,7 @@ describe('start-up after a crash', () => {
       charge: { amountCents, currency: 'usd', customerId, cardId, description: 'x' },
       record: { ...record, county: COUNTY, eventName: EVENT },
     };
-    const slot = chargeSlotPath(user.uid, purpose, `${COUNTY}/${EVENT}`);
+    const slot = chargeSlotPath(user.uid, purpose, target);
     await stack.db.ref(slot).set(entry);
     return { user, customerId, slot };
   }
@@ -199,5 +200,23 @@ describe('start-up after a crash', () => {
     expect(await valueOf(`${paths.event(COUNTY, EVENT)}/donationTotal`)).toBe(275);
     expect(await valueOf(paths.raffleEntry(buyer.user.uid, EVENT))).toEqual({ ticketsOwned: 3 });
     expect(await stack.payments(donor.customerId)).toHaveLength(1);
+  });
+
+  it('settles an unanswered checkout charge and marks the item paid once', async () => {
+    const itemKey = await seedItem(stack.db, { currentBid: 120, secondsRemaining: Date.now() - 1 });
+    const record = { cents: 12000, shipped: false, ...address(itemKey) };
+    const buyer = await unanswered('Chek', 'checkout', 12000, record, paths.item(address(itemKey)));
+
+    await restart();
+    await stack.db.ref(buyer.slot).update({ state: 'pending' });
+    await restart();
+
+    expect((await itemOf(stack.db, itemKey)).paidFor).toBe(true);
+    expect(await stack.payments(buyer.customerId)).toEqual([[12000, 'succeeded']]);
+    const sales = (await valueOf(`Server/purchases/${buyer.user.uid}`)) as Record<string, unknown>;
+    expect(Object.values(sales)).toEqual([
+      expect.objectContaining({ ...address(itemKey), checkout: true }),
+    ]);
+    expect(await valueOf(buyer.slot)).toMatchObject({ state: 'applied' });
   });
 });
