@@ -1,6 +1,7 @@
 import { SAME_REQUEST_WINDOW_MS, settleEarlier, type Apply } from '../charges/charge-runner';
 import type { LedgerEntry } from '../charges/ledger';
 import type { PaymentContext } from '../context';
+import { applyCheckout } from '../checkout/checkout';
 import { applyDonation } from '../donations/donations';
 import { applyTickets } from '../raffles/raffles';
 import { paths, serverPaths } from '../../../core/paths';
@@ -38,13 +39,17 @@ function settlementOf(
   const alone = <T>(work: () => Promise<T>) => work();
   switch (purpose) {
     case 'buyItNow':
-    case 'buyBidItem': {
+    case 'buyBidItem':
+    case 'checkout': {
       if (!isItem(address)) return null;
       const target = paths.item(address);
       return {
         target,
         run: (work) => context.items.run(target, work),
-        apply: applySale(context, uid, address, purpose),
+        apply:
+          purpose === 'checkout'
+            ? applyCheckout(context, uid, address)
+            : applySale(context, uid, address, purpose),
       };
     }
     case 'donation':
