@@ -24,16 +24,22 @@ const CRASHED = 'crashed-server';
 const journalOf = (itemKey: string, instance = CRASHED) =>
   `${server('pending/bids', itemKey)}/${instance}`;
 
-/** A payment server started on the data as a crash left it: it finishes before it answers. */
-async function restart(): Promise<void> {
-  const started = await paymentService({ log: () => undefined, instance: CRASHED })({
+/** A payment server started on the data as it is, under `instance`: it finishes first. */
+const start = (instance: string) =>
+  paymentService({ log: () => undefined, instance })({
     dataDir: stack.dataDir,
     port: 0,
     projectId: stack.info['projectId'],
     urls: stack.info,
   });
-  await started.close();
+
+/** The crashed server back on the data as the crash left it: it finishes before it answers. */
+async function restart(): Promise<void> {
+  await (await start(CRASHED)).close();
 }
+
+const saleJournalOf = (itemKey: string, instance = CRASHED) =>
+  `${server('pending/sales', itemKey)}/${instance}`;
 
 const history = (uid: string, amount: number) => ({ uid, amount, at: 1 });
 
@@ -129,13 +135,14 @@ describe('start-up after a crash', () => {
   ])('records a paid unit sale interrupted %s once', async (_name, units) => {
     const itemKey = await seedItem(stack.db, { buyItNowPrice: 20, activeBids: units });
     const journal: SaleJournal = {
+      at: Date.now(),
       uid: 'dee',
       intentId: `pi_${itemKey.replace(/\W/g, '')}`,
       kind: 'unit',
       sale: { cents: 2160, price: 20, shipped: false },
       before: 5,
     };
-    await stack.db.ref(server('pending/sales', itemKey)).set(journal);
+    await stack.db.ref(saleJournalOf(itemKey)).set(journal);
 
     await restart();
     await restart();
@@ -218,5 +225,43 @@ describe('start-up after a crash', () => {
       expect.objectContaining({ ...address(itemKey), checkout: true }),
     ]);
     expect(await valueOf(buyer.slot)).toMatchObject({ state: 'applied' });
+  });
+
+  it("finishes its own and a gone server's sales, never a running server's", async () => {
+    // The crashed server's unit was taken (5 to 4) before its records; the gone server's and
+    // the running server's are not taken yet, the gone one's left long ago.
+    const itemKey = await seedItem(stack.db, { buyItNowPrice: 20, activeBids: 4 });
+    const sale = (uid: string, before: number, at = Date.now()): SaleJournal => ({
+      at,
+      uid,
+      intentId: `pi_${uid}${itemKey.replace(/\W/g, '')}`,
+      kind: 'unit',
+      sale: { cents: 2000, price: 20, shipped: false },
+      before,
+    });
+    const running = await start('running-server');
+    const journals = {
+      [CRASHED]: sale('cid', 5),
+      'running-server': sale('run', 4),
+      'gone-server': sale('gon', 4, Date.now() - 10 * 60_000),
+    };
+    for (const [instance, journal] of Object.entries(journals)) {
+      await stack.db.ref(saleJournalOf(itemKey, instance)).set(journal);
+    }
+
+    await restart();
+
+    expect((await itemOf(stack.db, itemKey)).activeBids).toBe(3);
+    for (const uid of ['cid', 'gon']) {
+      expect(await valueOf(paths.activeBid(uid, itemKey))).toMatchObject({ usersQuantity: 1 });
+    }
+    expect(await valueOf(paths.activeBid('run', itemKey))).toBeNull();
+    expect(await valueOf(saleJournalOf(itemKey, 'running-server'))).toEqual(
+      journals['running-server'],
+    );
+    for (const instance of [CRASHED, 'gone-server']) {
+      expect(await valueOf(saleJournalOf(itemKey, instance))).toBeNull();
+    }
+    await running.close();
   });
 });
