@@ -60,6 +60,9 @@ export const serverPaths = {
   /** An event's raffle tickets by holder; same-named events of two counties are two raffles. */
   raffleTickets: (county: string, eventName: string) =>
     `${SERVER_ROOT}/raffleTickets/${county}/${eventName}`,
+  /** An event's donation total as the server counts it, with the payments in it. */
+  donationTotals: (county: string, eventName: string) =>
+    `${SERVER_ROOT}/donationTotals/${county}/${eventName}`,
   raffleDrawing: (county: string, eventName: string) =>
     `${SERVER_ROOT}/raffleDrawings/${county}/${eventName}`,
   eventCode: (county: string, eventName: string) =>

@@ -1,5 +1,5 @@
 import type { EventAddress } from '../../../core/messages/raffle';
-import { paths, SERVER_ROOT } from '../../../core/paths';
+import { paths, SERVER_ROOT, serverPaths } from '../../../core/paths';
 import { transact, type PaymentContext } from '../context';
 
 /**
@@ -10,9 +10,6 @@ interface Tally {
   total: number;
   counted: Record<string, number>;
 }
-
-const tallyPath = ({ county, eventName }: EventAddress) =>
-  `${SERVER_ROOT}/donationTotals/${county}/${eventName}`;
 
 const amountOf = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -30,7 +27,7 @@ export async function addDonation(
   // What the event showed before the server counted any donation (a seeded figure).
   const base = amountOf((await totalRef.get()).val());
   const tally = await transact<Tally>(
-    context.db.ref(tallyPath(address)),
+    context.db.ref(serverPaths.donationTotals(county, eventName)),
     (current) =>
       current.counted?.[intentId] !== undefined
         ? undefined
