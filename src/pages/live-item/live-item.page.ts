@@ -43,6 +43,7 @@ import {
 } from '../../services/records';
 import { PaymentServerService } from '../../services/payment-server';
 import type { ItemAddress, LiveItemOrigin } from './item-address';
+import { MaxBidComponent } from './max-bid.component';
 import type { ItemPurchase, PurchaseCopy, PurchaseHost } from './item-purchase';
 import { registerSlides } from './slides';
 import { UserBidsService } from '../../services/user-bids.service';
@@ -52,6 +53,7 @@ import {
   bidReplyWarning,
   detailsNotes,
   failedPrecondition,
+  itemFields,
   overtimeBanner,
   ownedLine,
   showsDetailsHeading,
@@ -71,7 +73,17 @@ const TABS_PAGE_RELOAD_MS = 3000;
   selector: 'app-live-item',
   templateUrl: './live-item.page.html',
   styleUrl: './live-item.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, Timer],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+    MaxBidComponent,
+    Timer,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseHost {
@@ -288,24 +300,9 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseH
       let body: string;
       try {
         body = await this.paymentServer.placeBid({
+          ...itemFields(item, event, profile, user.uid),
           bidAmount: amount,
           bidTime: this.clock.now(),
-          eventCounty: item.county,
-          eventName: event.name,
-          clientName: event.client,
-          itemIdKey: item.idKey,
-          itemEndTime: item.secondsRemaining,
-          itemTimeFreeze: event.itemTimeFreeze,
-          itemIdNum: item.id,
-          itemTitle: item.title,
-          userInfo: {
-            email: profile.email,
-            phoneNumber: profile.phoneNumber,
-            fullName: profile.fullName,
-            id: user.uid,
-          },
-          manualEndTime: item.manualEndTime,
-          shippingFee: item.shippingFee,
           zeroBidders: zeroBidders(item, amount),
         });
       } catch (error) {
