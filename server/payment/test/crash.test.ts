@@ -382,7 +382,7 @@ describe('the payment server killed mid-storm and restarted on the same data', (
     const summary: string[] = [];
     let buyouts = 0;
     for (let round = 1; round <= ROUNDS; round++) {
-      const killAfterMs = 250 + Math.floor(Math.random() * 600);
+      const killAfterMs = 500 + Math.floor(Math.random() * 700);
       const buyout = await seedItem(stack.db, { bidBuyPrice: BUYOUT, taxPercentage: 0 });
       await storm(round, buyout, killAfterMs);
       await server.start();
