@@ -37,7 +37,8 @@ export const paths = {
  * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
  * maxBids/… (the leader's maximum bid, never shown to other bidders),
  * pending/bids/… and pending/sales/… (per item, what a bid batch or a paid sale is about to
- * change, until its records are written), donations/…/{payment},
+ * change, until its records are written), donations/…/{payment} and donationTotals/… (an
+ * event's total with the payments in it),
  * raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets per purchase),
  * raffleDrawings/{county}/{event} (a drawing has read the tickets),, a private event's code
  * and each user's code attempts (privateEventCodes/…, eventCodeAttempts/…/{uid}), and
@@ -63,6 +64,9 @@ export const serverPaths = {
   /** An event's raffle tickets by holder; same-named events of two counties are two raffles. */
   raffleTickets: (county: string, eventName: string) =>
     `${SERVER_ROOT}/raffleTickets/${county}/${eventName}`,
+  /** An event's donation total as the server counts it, with the payments in it. */
+  donationTotals: (county: string, eventName: string) =>
+    `${SERVER_ROOT}/donationTotals/${county}/${eventName}`,
   raffleDrawing: (county: string, eventName: string) =>
     `${SERVER_ROOT}/raffleDrawings/${county}/${eventName}`,
   eventCode: (county: string, eventName: string) =>

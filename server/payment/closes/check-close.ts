@@ -45,8 +45,27 @@ export function decideClose(
   if (isOpen(item, now)) {
     return { itemEndTime: item.secondsRemaining as number, serverTime: now };
   }
-  const won = leader !== null && leader.uid === uid && backed(item, leader, entry);
-  return won ? { itemIdKey: itemKey } : { failMessage: NOT_HIGHEST };
+  return wonBy(item, leader, entry, uid) ? { itemIdKey: itemKey } : { failMessage: NOT_HIGHEST };
+}
+
+/** Whether `uid` holds the item's last bid by the server's record, borne out by the item. */
+export function wonBy(
+  item: LiveItemRecord,
+  leader: LeaderRecord | null,
+  entry: HistoryEntry | null,
+  uid: string,
+): boolean {
+  return leader !== null && leader.uid === uid && backed(item, leader, entry);
+}
+
+/** The history entry at the leader's bid number; null without a leader. */
+export async function leaderEntry(
+  context: PaymentContext,
+  address: ItemAddress,
+  leader: LeaderRecord | null,
+): Promise<HistoryEntry | null> {
+  if (!leader) return null;
+  return (await context.db.ref(historyKey(address, leader.seq)).get()).val() as HistoryEntry | null;
 }
 
 export async function checkItemClose(
@@ -64,9 +83,7 @@ export async function checkItemClose(
     throw notFound(`There is no item ${address.itemKey} in ${address.eventName}.`);
   }
   // Written once per bid: the history entry needs no listener.
-  const entry = leader
-    ? ((await context.db.ref(historyKey(address, leader.seq)).get()).val() as HistoryEntry | null)
-    : null;
+  const entry = await leaderEntry(context, address, leader);
   const verdict = decideClose(record, leader, entry, uid, address.itemKey, context.clock.now());
   if (maximum !== null && !('itemEndTime' in verdict)) await clearEnded(context, address);
   if ('itemIdKey' in verdict) await announceWin(context, uid, address, textOf(record.title));
