@@ -35,8 +35,10 @@ export const paths = {
  * Server-only nodes live under this root, which the database rules close to every client:
  * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
  * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
+ * maxBids/… (the leader's maximum bid, never shown to other bidders),
  * pending/bids/… and pending/sales/… (per item, what a bid batch or a paid sale is about to
- * change, until its records are written), donations/…/{payment},
+ * change, until its records are written), donations/…/{payment} and donationTotals/… (an
+ * event's total with the payments in it),
  * raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets per purchase),
  * raffleDrawings/{county}/{event} (a drawing has read the tickets),, a private event's code
  * and each user's code attempts (privateEventCodes/…, eventCodeAttempts/…/{uid}), and
@@ -51,6 +53,9 @@ export const serverPaths = {
   customer: (uid: string) => `${SERVER_ROOT}/customers/${uid}`,
   bidHistory: ({ county, eventName, itemKey }: ItemAddress) =>
     `${SERVER_ROOT}/bidHistory/${county}/${eventName}/${itemKey}`,
+  /** The item leader's maximum bid: the amount the server may bid up to for them. */
+  maxBid: ({ county, eventName, itemKey }: ItemAddress) =>
+    `${SERVER_ROOT}/maxBids/${county}/${eventName}/${itemKey}`,
   /** An event's nodes under one of the per-item trees: leaders, bidHistory, pending/bids… */
   eventBranch: (tree: EventTree, county: string, eventName: string) =>
     `${SERVER_ROOT}/${tree}/${county}/${eventName}`,
@@ -59,6 +64,9 @@ export const serverPaths = {
   /** An event's raffle tickets by holder; same-named events of two counties are two raffles. */
   raffleTickets: (county: string, eventName: string) =>
     `${SERVER_ROOT}/raffleTickets/${county}/${eventName}`,
+  /** An event's donation total as the server counts it, with the payments in it. */
+  donationTotals: (county: string, eventName: string) =>
+    `${SERVER_ROOT}/donationTotals/${county}/${eventName}`,
   raffleDrawing: (county: string, eventName: string) =>
     `${SERVER_ROOT}/raffleDrawings/${county}/${eventName}`,
   eventCode: (county: string, eventName: string) =>

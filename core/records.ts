@@ -44,6 +44,8 @@ export interface CustomerInfo extends CardSummary {
 export interface ActiveBid {
   usersBid: number;
   usersQuantity?: number;
+  /** The maximum the server bids up to for this user; only while they lead an open item. */
+  usersMaxBid?: number;
   EventCounty: string;
   eventName: string;
   itemId: number | string;

@@ -1,9 +1,12 @@
 import { parseArgs } from 'node:util';
 import {
   BID_ACCEPTED,
+  expectedLeader,
   loadFaults,
+  MAXIMUM_VERDICTS,
   makeBidders,
   percentile,
+  readLoadOutcome,
   runBidLoad,
   type LoadResult,
 } from '../../server/payment/test/bid-load';
@@ -53,6 +56,55 @@ async function report(stack: PaymentStack, title: string, result: LoadResult): P
   return faults.length === 0;
 }
 
+/** The run with maximums: its figures, and whether it ended as the rule says it must. */
+async function reportMaximums(
+  stack: PaymentStack,
+  title: string,
+  result: LoadResult,
+): Promise<{ ok: boolean; p95: number; acceptedPerSecond: number }> {
+  const outcome = await readLoadOutcome(stack, result);
+  const latencies = result.bids.map((bid) => bid.latencyMs);
+  const seconds = result.elapsedMs / 1000;
+  const taken = outcome.historyAmounts.length;
+  const expected = expectedLeader(result);
+  const leads =
+    expected !== null &&
+    outcome.leader?.uid === result.bidders[expected.bidder].uid &&
+    outcome.leader.amount === expected.amount &&
+    outcome.item.currentBid === expected.amount;
+  const rising = outcome.historyAmounts.every(
+    (amount, index) => index === 0 || amount > outcome.historyAmounts[index - 1],
+  );
+  const errors = result.bids.filter(
+    (bid) => bid.status !== 200 || !MAXIMUM_VERDICTS.includes(bid.verdict),
+  ).length;
+  const counted = outcome.item.activeBids === taken;
+  const p95 = percentile(latencies, 95);
+  const maximums = result.bids.filter((bid) => bid.verdict.startsWith('Max bid')).length;
+  console.log(`\n${title}`);
+  console.log(`  bids and maximums    ${result.bids.length} in ${seconds.toFixed(2)} s`);
+  console.log(`  decided/s            ${(result.bids.length / seconds).toFixed(0)}`);
+  console.log(
+    `  accepted bids        ${taken} in the history (${(taken / seconds).toFixed(0)} per second), ` +
+      `${maximums} maximum replies`,
+  );
+  console.log(
+    `  latency              p50 ${ms(percentile(latencies, 50))}  p95 ${ms(p95)}  p99 ${ms(percentile(latencies, 99))}`,
+  );
+  console.log(
+    `  error replies        ${errors}; history rising, one bid per amount: ${rising ? 'yes' : 'NO'}`,
+  );
+  console.log(
+    `  one leader, right    ${leads ? 'yes' : 'NO'} (highest maximum holder at ${expected?.amount}, ` +
+      `leader at ${outcome.leader?.amount}); count ${outcome.item.activeBids} = history ${taken}: ${counted ? 'yes' : 'NO'}`,
+  );
+  return {
+    ok: leads && rising && counted && errors === 0,
+    p95,
+    acceptedPerSecond: taken / seconds,
+  };
+}
+
 async function oneServer(): Promise<void> {
   const { stack, floorUrl } = await startBenchStack();
   try {
@@ -67,6 +119,15 @@ async function oneServer(): Promise<void> {
       stack,
       `${BIDDERS} bidders x ${BIDS_EACH} bids on one item, spread over ${SPREAD_MS / 1000} s`,
       paced,
+    );
+    const withMaximums = await reportMaximums(
+      stack,
+      `The same, with half the bidders holding maximums`,
+      await runBidLoad(stack, bidders, {
+        bidsEach: BIDS_EACH,
+        spreadMs: SPREAD_MS,
+        mode: 'maximums',
+      }),
     );
     const burst = await runBidLoad(stack, bidders, { bidsEach: BIDS_EACH });
     const burstOk = await report(stack, `The same bids back to back (capacity)`, burst);
@@ -89,7 +150,17 @@ async function oneServer(): Promise<void> {
         `(${capacity.toFixed(0)} decided, ${acceptedCapacity.toFixed(0)} accepted per second); ` +
         `no lost or doubled bids ${pacedOk && burstOk && risingOk ? 'met' : 'MISSED'}`,
     );
-    if (!pacedOk || !burstOk || !risingOk) process.exitCode = 1;
+    const plainAccepted =
+      paced.bids.filter((bid) => bid.verdict === BID_ACCEPTED).length / (paced.elapsedMs / 1000);
+    const ratio = withMaximums.p95 / p95;
+    console.log(
+      `Goal with maximums: p95 <= 1.2 x plain ${ratio <= 1.2 ? 'met' : 'MISSED'} ` +
+        `(${ms(withMaximums.p95)} vs ${ms(p95)}, ${ratio.toFixed(2)} x); accepted bids/s not lower ` +
+        `${withMaximums.acceptedPerSecond >= plainAccepted ? 'met' : 'MISSED'} ` +
+        `(${withMaximums.acceptedPerSecond.toFixed(0)} vs ${plainAccepted.toFixed(0)}); ` +
+        `one leader at the right amount ${withMaximums.ok ? 'met' : 'MISSED'}`,
+    );
+    if (!pacedOk || !burstOk || !risingOk || !withMaximums.ok) process.exitCode = 1;
   } finally {
     await stack.close();
   }

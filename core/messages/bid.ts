@@ -37,6 +37,9 @@ export interface BidRequest {
   bidTime: number | null;
 }
 
+/** The `placeBid` reply for a bid taken and answered at once by the leader's maximum. */
+export const BID_OUTBID_AT_ONCE = 'Bid placed, outbid by a max bid';
+
 export const NOT_YOUR_ACCOUNT = 'The request names another user than the one signed in.';
 
 /** A body that names a user names the caller, or it is refused before anything else. */

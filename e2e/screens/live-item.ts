@@ -32,17 +32,50 @@ export class LiveItemScreen {
     return this.root.locator('.overtime');
   }
 
+  get maxBidLine(): Locator {
+    return this.root.locator('app-max-bid .amount');
+  }
+
+  get setMaxButton(): Locator {
+    return this.root.locator('app-max-bid ion-button.set-max');
+  }
+
   /** Chooses the first offered amount and confirms it; answers the amount. */
-  async bidFirstOption(): Promise<string> {
+  bidFirstOption(): Promise<string> {
+    return this.bid();
+  }
+
+  /** Bids the amount with this label ("$160"), or the first one offered. */
+  async bid(label?: string): Promise<string> {
     await this.root.locator('ion-button.place-bid').click();
-    const options = this.page.locator('ion-alert', { hasText: 'Bid Options' });
-    const amount = (await options.locator('.alert-radio-label').first().textContent())?.trim();
-    await options.getByRole('button', { name: 'Ok' }).click();
+    const amount = await this.choose('Bid Options', label);
     const confirm = this.page.locator('ion-alert', { hasText: 'Place Bid' });
     await expect(confirm).toContainText(`Are you sure you want to place a bid for ${amount}?`);
     await confirm.getByRole('button', { name: 'Yes' }).click();
     await expect(this.page.locator('ion-loading')).toHaveCount(0);
-    return amount ?? '';
+    return amount;
+  }
+
+  /** Sets a maximum of the amount with this label through the max bid chooser. */
+  async setMaxBid(label: string): Promise<void> {
+    await this.setMaxButton.click();
+    await this.choose('Max Bid Options', label);
+    const confirm = this.page.locator('ion-alert', { hasText: 'Set Max Bid' });
+    await expect(confirm).toContainText(`Are you sure you want to set a max bid of ${label}?`);
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await expect(this.page.locator('ion-loading')).toHaveCount(0);
+  }
+
+  /** Picks a radio choice of the chooser with this title (the first without a label). */
+  private async choose(title: string, label?: string): Promise<string> {
+    const options = this.page.locator('ion-alert', { hasText: title });
+    const choice = label
+      ? options.locator('.alert-radio-label', { hasText: new RegExp(`^\\s*\\${label}\\s*$`) })
+      : options.locator('.alert-radio-label').first();
+    const amount = (await choice.textContent())?.trim() ?? '';
+    await choice.click();
+    await options.getByRole('button', { name: 'Ok' }).click();
+    return amount;
   }
 
   async close(): Promise<void> {

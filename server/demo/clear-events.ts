@@ -17,8 +17,9 @@ const valueOf = async <T>(db: database.Database, path: string) =>
 
 /**
  * The writes that take away what earlier bidding left on these events, so that they start
- * afresh: the server's leaders, bid histories and unfinished bid journals, the users' bid
- * entries for their items, and the charge slots of their items and of the events themselves.
+ * afresh: the server's leaders, bid histories, unfinished bid journals and donation counts,
+ * the users' bid entries for their items, and the charge slots of their items and of the
+ * events themselves.
  * A charge slot whose payment is still settling stays, as do sales paid and not yet recorded
  * (`pending/sales`): money taken is never forgotten.
  */
@@ -33,6 +34,8 @@ export async function clearedEventWrites(
   for (const event of events) {
     const { county, eventName } = event;
     for (const tree of BID_TREES) writes[serverPaths.eventBranch(tree, county, eventName)] = null;
+    // The event's total starts again from its seeded figure.
+    writes[serverPaths.donationTotals(county, eventName)] = null;
     const old = Object.keys((await valueOf<Tree>(db, paths.liveItems(county, eventName))) ?? {});
     for (const itemKey of new Set([...old, ...newItemKeys(event)])) {
       digests.add(targetDigest(paths.item({ county, eventName, itemKey })));

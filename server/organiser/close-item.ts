@@ -1,6 +1,7 @@
 import type admin from 'firebase-admin';
 import { paths } from '../../core/paths';
 import { MANUAL_ITEM_OPEN_END } from '../../core/records';
+import { maximumCleared } from '../payment/bids/maximums';
 import { checkKeys } from './place';
 import { OrganiserError } from './stack-info';
 
@@ -22,7 +23,8 @@ export async function closeItem(
 ): Promise<void> {
   checkKeys(place);
   const itemKey = `${place.event}${place.item}`;
-  const ref = db.ref(paths.item({ county: place.county, eventName: place.event, itemKey }));
+  const address = { county: place.county, eventName: place.event, itemKey };
+  const ref = db.ref(paths.item(address));
   let refusal: string | undefined;
   const result = await ref.transaction((current: HandClosed | null) => {
     refusal = undefined;
@@ -45,4 +47,6 @@ export async function closeItem(
     throw new OrganiserError(`No item ${itemKey} in ${place.event}, ${place.county}.`);
   }
   if (!result.committed) throw new OrganiserError(`${itemKey} could not be closed; try again.`);
+  // Closed, the item takes no more bids, for a maximum neither.
+  await db.ref().update(await maximumCleared(db, address));
 }

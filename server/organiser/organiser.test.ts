@@ -282,6 +282,27 @@ describe('the organiser tool against a running stack', () => {
     });
   });
 
+  describe('bid-history', () => {
+    it('lists the bids oldest first and marks those placed for a maximum', async () => {
+      await db.ref('Server/bidHistory/Philadelphia County/Spring Gala/Spring Gala4').set({
+        '00000002': { uid: 'bob', amount: 105, at: Date.UTC(2026, 0, 1, 20, 1) },
+        '00000001': { uid: 'ann', amount: 100, at: Date.UTC(2026, 0, 1, 20), forMaximum: true },
+        '00000003': { uid: 'ann', amount: 110, at: Date.UTC(2026, 0, 1, 20, 1), forMaximum: true },
+      });
+      const { lines, io: streams } = io({ GAVELRY_DATA_DIR: stack.dataDir });
+      const argv = ['--county', 'Philadelphia County', '--event', 'Spring Gala', '--item'];
+      expect(await runOrganiser(['bid-history', ...argv, '4'], streams)).toBe(0);
+      expect(lines.out).toEqual([
+        '1. $100 by ann at 2026-01-01T20:00:00.000Z (max bid)',
+        '2. $105 by bob at 2026-01-01T20:01:00.000Z',
+        '3. $110 by ann at 2026-01-01T20:01:00.000Z (max bid)',
+      ]);
+      const none = io({ GAVELRY_DATA_DIR: stack.dataDir });
+      expect(await runOrganiser(['bid-history', ...argv, '5'], none.io)).toBe(0);
+      expect(none.lines.out).toEqual(['No bids on Spring Gala5.']);
+    });
+  });
+
   describe('close-item', () => {
     const item = (key: string) =>
       db.ref(`Events/CountyEvents/Philadelphia County/Spring Gala/LiveItems/${key}`);

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import admin from 'firebase-admin';
 import { seedDemo, seedDemoIfEmpty } from '../demo';
 import { LocalPushSender, PushSendError } from '../shared/push-sender';
+import { bidHistoryCommand } from './bid-history';
 import { closeItem } from './close-item';
 import { closeDonationsCommand, openDonationsCommand, setEventCodeCommand } from './event-commands';
 import { notify } from './notify';
@@ -53,6 +54,9 @@ ${ITEM_ACTIVATION_HELP}
 ${FEATURED_HELP}
 ${RELEASE_HELP}
 ${RESULTS_HELP}
+  bid-history --county <county> --event <event name> --item <number>
+                        List an item's accepted bids, oldest first; the bids the server placed
+                        for a bidder's maximum are marked "(max bid)".
   help                  Show this text.
 
 The stack is found through <data folder>/stack.json; the data folder is GAVELRY_DATA_DIR
@@ -104,6 +108,7 @@ const commands: Record<string, Command> = {
   featured: featuredCommand,
   release: releaseCommand,
   results: resultsCommand,
+  'bid-history': bidHistoryCommand,
   notify: {
     options: {
       message: { type: 'string' },

@@ -1,13 +1,14 @@
 import { readBid } from '../../core/messages/bid';
 import { readCheckout, readRefreshCheckout } from '../../core/messages/checkout';
 import { readCloseCheck } from '../../core/messages/close-check';
+import { readMaxBid } from '../../core/messages/max-bid';
 import { readSaveCustomer, readUpdateCustomerCard } from '../../core/messages/customers';
 import { readDonation } from '../../core/messages/donation';
 import { readEventCode } from '../../core/messages/event-code';
 import { readPurchase, type PurchaseKind } from '../../core/messages/purchase';
 import { readFreeTicket, readRaffleCharge } from '../../core/messages/raffle';
 import { RequestError } from '../../core/messages/request-error';
-import { placeBid } from './bids/place-bid';
+import { placeBid, setMaxBid } from './bids/place-bid';
 import { chargeCheckout, refreshCheckout } from './checkout/checkout';
 import { checkItemClose } from './closes/check-close';
 import type { PaymentContext } from './context';
@@ -40,6 +41,17 @@ const purchaseOf = (context: PaymentContext, kind: PurchaseKind) =>
     );
   });
 
+/** A bid's or maximum's verdict; a failure inside is logged and answered as a bid error. */
+async function bidReply(context: PaymentContext, itemKey: string, work: () => Promise<string>) {
+  try {
+    return textReply(await work());
+  } catch (error) {
+    if (error instanceof RequestError) throw error;
+    context.log(`bid on ${itemKey} failed: ${String(error)}`);
+    return textReply('Error processing bid');
+  }
+}
+
 /** Every message of the payment protocol, by its path under the server's base address. */
 export function paymentEndpoints(context: PaymentContext): Record<string, Endpoint> {
   return {
@@ -52,13 +64,11 @@ export function paymentEndpoints(context: PaymentContext): Record<string, Endpoi
     ),
     placeBid: money(async ({ uid, fields }) => {
       const bid = readBid(fields, uid);
-      try {
-        return textReply(await placeBid(context, uid, bid));
-      } catch (error) {
-        if (error instanceof RequestError) throw error;
-        context.log(`bid on ${bid.address.itemKey} failed: ${String(error)}`);
-        return textReply('Error processing bid');
-      }
+      return bidReply(context, bid.address.itemKey, () => placeBid(context, uid, bid));
+    }),
+    setMaxBid: money(async ({ uid, fields }) => {
+      const request = readMaxBid(fields, uid);
+      return bidReply(context, request.address.itemKey, () => setMaxBid(context, uid, request));
     }),
     buyItNowItemCustomerConnectV2: purchaseOf(context, 'buyItNow'),
     buyBidItem: purchaseOf(context, 'buyBidItem'),

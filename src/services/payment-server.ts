@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { PlaceBidBody } from '../../core/messages/bid';
+import type { SetMaxBidBody } from '../../core/messages/max-bid';
 import {
   readCheckoutReply,
   type CheckoutBody,
@@ -28,6 +29,7 @@ export const PAYMENT_SERVER_ACCESS = new InjectionToken<PaymentServerAccess>('Pa
 export const UNREADABLE_REPLY = 'The server sent a reply that could not be read.';
 
 export type { PlaceBidBody, UserContact } from '../../core/messages/bid';
+export type { SetMaxBidBody } from '../../core/messages/max-bid';
 export type { CheckoutBody, RefreshCheckoutBody } from '../../core/messages/checkout';
 export type { CheckItemCloseBody } from '../../core/messages/close-check';
 export type { SaveCustomerBody, UpdateCustomerCardBody } from '../../core/messages/customers';
@@ -40,6 +42,7 @@ type Endpoint =
   | 'saveCustomer'
   | 'updateCustomerCard'
   | 'placeBid'
+  | 'setMaxBid'
   | 'buyItNowItemCustomerConnectV2'
   | 'buyBidItem'
   | 'checkItemClose'
@@ -53,6 +56,7 @@ type Endpoint =
 /** Endpoints that name the JSON content type themselves; the others add no header of their own. */
 const NAMES_JSON = new Set<Endpoint>([
   'placeBid',
+  'setMaxBid',
   'buyItNowItemCustomerConnectV2',
   'buyBidItem',
   'checkItemClose',
@@ -83,6 +87,11 @@ export class PaymentServerService {
   /** The bare text token, never parsed. */
   async placeBid(body: PlaceBidBody): Promise<string> {
     return (await this.send('placeBid', body)).data;
+  }
+
+  /** Sets, raises or (with a null amount) cancels a maximum; the bare text token. */
+  async setMaxBid(body: SetMaxBidBody): Promise<string> {
+    return (await this.send('setMaxBid', body)).data;
   }
 
   buyItNow(body: BuyItNowBody): Promise<MessageReply> {

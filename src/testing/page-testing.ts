@@ -1,4 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
+import { vi } from 'vitest';
 
 /** Helpers for screen tests: typing as a user does, and reading alerts. */
 
@@ -37,6 +38,11 @@ export function lastAlert(): HTMLIonAlertElement {
   const shown = alerts();
   if (shown.length === 0) throw new Error('No alert is shown');
   return shown[shown.length - 1];
+}
+
+/** The newest alert once one is shown: alert code loads on first use, so it may take a while. */
+export function shownAlert(): Promise<HTMLIonAlertElement> {
+  return vi.waitFor(lastAlert);
 }
 
 /** Taps an alert's button as the alert itself would: its handler gets the inputs' values. */

@@ -85,10 +85,17 @@ describe('sign-up and sign-in through the web SDK', () => {
       return performance.now() - started;
     };
     await time('nobody@example.com'); // the first unknown address also makes the dummy hash
-    const known = (await time('ann@example.com')) + (await time('ann@example.com'));
-    const unknown = (await time('none@example.com')) + (await time('noone@example.com'));
-    expect(unknown / known).toBeGreaterThan(0.6);
-    expect(unknown / known).toBeLessThan(1.6);
+    // Taken in turns and compared by their fastest, so load from other test files cannot
+    // land on one side only.
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      known.push(await time('ann@example.com'));
+      unknown.push(await time(`none${round}@example.com`));
+    }
+    const ratio = Math.min(...unknown) / Math.min(...known);
+    expect(ratio).toBeGreaterThan(0.6);
+    expect(ratio).toBeLessThan(1.6);
   });
 
   it('refreshes the ID token on demand with a later expiry', async () => {

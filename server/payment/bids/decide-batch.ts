@@ -1,32 +1,40 @@
 import type { LiveItemRecord } from '../../../core/records';
-import { decideBid, type Bid, type BidDecision } from './decide-bid';
+import {
+  resolveAction,
+  type ActionResult,
+  type ItemAction,
+  type Standing,
+} from './resolve-maximums';
 
 export interface BatchDecision {
-  /** The item after every accepted bid; absent when none was accepted. */
+  /** Where the batch leaves the item, its leader and the leader's maximum. */
+  standing: Standing;
+  /** One result per action, in order. */
+  results: ActionResult[];
+  /** Per action, whether it changed anything (a bid placed, a maximum set or dropped). */
+  changed: boolean[];
+  /** The item to write; absent when no action changed anything. */
   item?: LiveItemRecord;
-  /** One decision per bid, in order; accepted ones carry the item as that bid left it. */
-  decisions: BidDecision[];
 }
 
 /**
- * The bids queued for one item, judged one at a time in order of arrival, each against the
- * item as the bids before it left it: the same verdicts as one transaction per bid, written in
- * one. An equal later bid thus loses to the earlier one.
+ * The actions queued for one item, judged one at a time in order of arrival, each against the
+ * item as the actions before it left it: the same verdicts as one transaction per action,
+ * written in one. An equal later bid thus loses to the earlier one.
  */
 export function decideBatch(
-  item: LiveItemRecord | null,
-  bids: readonly Bid[],
+  start: Standing,
+  actions: readonly ItemAction[],
   now: number,
 ): BatchDecision {
-  let current = item;
-  let changed = false;
-  const decisions = bids.map((bid) => {
-    const decision = decideBid(current, bid, now);
-    if (decision.item) {
-      current = decision.item;
-      changed = true;
-    }
-    return decision;
+  let standing = start;
+  const changed: boolean[] = [];
+  const results = actions.map((action) => {
+    const result = resolveAction(standing, action, now);
+    changed.push(result.placed.length > 0 || result.standing.maximum !== standing.maximum);
+    standing = result.standing;
+    return result;
   });
-  return changed && current ? { item: current, decisions } : { decisions };
+  const item = changed.includes(true) && standing.item ? standing.item : undefined;
+  return item ? { standing, results, changed, item } : { standing, results, changed };
 }

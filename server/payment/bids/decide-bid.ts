@@ -48,7 +48,13 @@ export function decideBid(item: LiveItemRecord | null, bid: Bid, now: number): B
   return { verdict: BID_ACCEPTED, item: withBid(item, bid.amount, bids + 1, now) };
 }
 
-function withBid(item: LiveItemRecord, amount: number, bids: number, now: number): LiveItemRecord {
+/** The item holding a new current bid, moved into overtime when it came in the last minute. */
+export function withBid(
+  item: LiveItemRecord,
+  amount: number,
+  bids: number,
+  now: number,
+): LiveItemRecord {
   const end = item.secondsRemaining as number;
   const next: LiveItemRecord = { ...item, currentBid: amount, activeBids: bids };
   if (end !== MANUAL_ITEM_OPEN_END && end - now < OVERTIME_MS) {

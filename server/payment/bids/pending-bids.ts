@@ -5,6 +5,8 @@ import { countOf } from '../item-state';
 import { pendingEntries } from '../recovery/pending-entries';
 import { bidderEntry } from './bidder-entry';
 import { historyKey, recordLeader, type LeaderRecord } from './leaders';
+import { maximumShown } from './maximums';
+import type { Maximum } from './resolve-maximums';
 
 /** One bid a batch accepts, with the place it takes in the item's history. */
 export interface AcceptedBid {
@@ -12,6 +14,8 @@ export interface AcceptedBid {
   amount: number;
   seq: number;
   bidTime?: number;
+  /** Placed by the server for the bidder's maximum. */
+  forMaximum?: boolean;
 }
 
 /**
@@ -24,6 +28,10 @@ export interface BidJournal {
   activeBids: number;
   currentBid: number;
   bids: AcceptedBid[];
+  /** The leader's maximum once the batch is done; null (or absent once stored) for none. */
+  maximum?: Maximum | null;
+  /** Bidders whose entry no longer shows a maximum. */
+  cleared?: string[];
 }
 
 /** A server's name as a database key: the characters a key may not hold become "_". */
@@ -76,14 +84,24 @@ export function bidRecords(
   key: string,
 ): Record<string, unknown> {
   const updates: Record<string, unknown> = { [pendingBidPath(address, key)]: null };
-  for (const { uid, amount, seq, bidTime } of journal.bids) {
-    updates[historyKey(address, seq)] = { uid, amount, at: journal.at, bidTime: bidTime ?? null };
+  for (const { uid, amount, seq, bidTime, forMaximum } of journal.bids) {
+    updates[historyKey(address, seq)] = {
+      uid,
+      amount,
+      at: journal.at,
+      bidTime: bidTime ?? null,
+      forMaximum: forMaximum === true || null,
+    };
     // A bidder's later bid in the batch is higher, so it overwrites the earlier one here.
     const entry = { ...bidderEntry(address, item, event), usersBid: amount };
     for (const [field, value] of Object.entries(entry)) {
       updates[`${paths.activeBid(uid, address.itemKey)}/${field}`] = value;
     }
   }
+  for (const uid of journal.cleared ?? []) Object.assign(updates, maximumShown(uid, address, null));
+  const maximum = journal.maximum ?? null;
+  updates[serverPaths.maxBid(address)] = maximum;
+  if (maximum) Object.assign(updates, maximumShown(maximum.uid, address, maximum.amount));
   return updates;
 }
 
@@ -137,7 +155,12 @@ export async function finishPendingBids(context: PaymentContext): Promise<number
     );
     for (const [key, left] of journals) {
       if (key !== own && !(now - left.at > STALE_JOURNAL_MS)) continue;
-      const journal = { ...left, bids: Object.values(left.bids ?? {}) };
+      // Stored lists come back as objects, and empty ones not at all.
+      const journal = {
+        ...left,
+        bids: Object.values(left.bids ?? {}),
+        cleared: Object.values(left.cleared ?? {}),
+      };
       const [item, event, first] = await Promise.all([
         context.db.ref(paths.item(address)).get(),
         context.db.ref(paths.event(address.county, address.eventName)).get(),

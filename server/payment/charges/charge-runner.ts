@@ -90,7 +90,7 @@ export async function pendingCharge(
 }
 
 /** Records a confirmed payment; gives a text when the purchase turned out refused after all. */
-type Apply = (intentId: string, record: Record<string, unknown>) => Promise<unknown>;
+export type Apply = (intentId: string, record: Record<string, unknown>) => Promise<unknown>;
 
 /**
  * Charges once per purchase and applies its effects once: a repeat of a paid request is
@@ -201,6 +201,33 @@ export function runCharge(
     }
     return { ok: false, message: STILL_CONFIRMING };
   });
+}
+
+/**
+ * An earlier unanswered payment in this slot settled and recorded (with the refund due when
+ * the item is gone), not forgotten; null when there is none. `refusal` is the answer when it
+ * turns out refused.
+ */
+export async function settleEarlier(
+  context: PaymentContext,
+  slot: Slot,
+  apply: Apply,
+  refusal: string,
+): Promise<ChargeResult | null> {
+  const earlier = await pendingCharge(context, slot);
+  if (!earlier) return null;
+  const { charge, record } = earlier;
+  return runCharge(
+    context,
+    {
+      ...slot,
+      ...charge,
+      payer: { customerId: charge.customerId, cardId: charge.cardId },
+      record,
+      settleOnly: refusal,
+    },
+    apply,
+  );
 }
 
 async function send(

@@ -3,6 +3,7 @@ import type { LeaderRecord } from '../bids/leaders';
 import { chargeMismatch } from '../purchases/decide-purchase';
 import type { LiveItemRecord } from '../../../core/records';
 import { readCheckoutLine, type CheckoutLine } from '../../../core/messages/checkout';
+import type { HistoryEntry } from '../closes/check-close';
 import { decideLine, notWon, stillRunning } from './checkout';
 
 const NOW = 1_800_000_000_000;
@@ -17,6 +18,7 @@ const won = (fields: Partial<LiveItemRecord> = {}): LiveItemRecord => ({
   ...fields,
 });
 const leader: LeaderRecord = { uid: 'ann', amount: 123, seq: 6, at: NOW - 5_000 };
+const entry: HistoryEntry = { uid: 'ann', amount: 123 };
 const line = (fields: Partial<CheckoutLine> = {}): CheckoutLine => ({
   address: { county: 'Marin', eventName: 'Gala', itemKey: 'Gala3' },
   label: 'Quilt',
@@ -62,7 +64,7 @@ describe('checkout line', () => {
     ],
     ['already paid', won({ paidFor: true }), false, { paid: true }],
   ])('charges a won item %s', (_name, item, shipping, decision) => {
-    expect(decideLine(line(), item, leader, 'ann', shipping, NOW)).toEqual(decision);
+    expect(decideLine(line(), item, leader, entry, 'ann', shipping, NOW)).toEqual(decision);
   });
 
   it.each([
@@ -83,11 +85,22 @@ describe('checkout line', () => {
     ],
     ['a bought item', won({ buyItNowPrice: 123 }), leader, { refusal: notWon('Quilt') }],
   ])('refuses %s', (_name, item, lead, decision) => {
-    expect(decideLine(line(), item, lead, 'ann', false, NOW)).toEqual(decision);
+    expect(decideLine(line(), item, lead, entry, 'ann', false, NOW)).toEqual(decision);
+  });
+
+  // The leader's user and amount alone do not make a win: the close check's rule does.
+  it.each([
+    ['a later bid the leader record has not caught up with', won({ activeBids: 7 }), entry],
+    ["no history entry at the leader's bid", won(), null],
+    ['a history entry of another bid at that number', won(), { uid: 'bob', amount: 123 }],
+  ])('refuses an item with %s', (_name, item, held) => {
+    expect(decideLine(line(), item, leader, held, 'ann', false, NOW)).toEqual({
+      refusal: notWon('Quilt'),
+    });
   });
 
   it('refuses a charge the client changed, naming the item', () => {
-    expect(decideLine(line({ itemCents: 100 }), won(), leader, 'ann', false, NOW)).toEqual({
+    expect(decideLine(line({ itemCents: 100 }), won(), leader, entry, 'ann', false, NOW)).toEqual({
       refusal: `Quilt: ${chargeMismatch(100, 13784)}`,
     });
   });

@@ -10,6 +10,7 @@ import { chargeMismatch, chargeUnknown } from '../purchases/decide-purchase';
 import type { ItemAddress, LiveItemRecord } from '../../../core/records';
 import { paths, serverPaths } from '../../../core/paths';
 import { isOpen } from '../item-state';
+import { leaderEntry, wonBy, type HistoryEntry } from '../closes/check-close';
 
 export const UNREADABLE_LINE = 'An item of the checkout could not be read; please refresh.';
 export const notWon = (label: string) => `You have not won ${label}.`;
@@ -23,17 +24,15 @@ export function decideLine(
   line: CheckoutLine,
   item: LiveItemRecord | null,
   leader: LeaderRecord | null,
+  entry: HistoryEntry | null,
   uid: string,
   shippingChosen: boolean,
   now: number,
 ): LineDecision {
   if (!item || typeof item !== 'object') return { refusal: `${line.label} no longer exists.` };
   const label = textOf(item.title) || line.label;
-  const won =
-    leader !== null &&
-    leader.uid === uid &&
-    leader.amount === item.currentBid &&
-    item.buyItNowPrice === undefined;
+  // A fixed-price item is bought, never won.
+  const won = item.buyItNowPrice === undefined && wonBy(item, leader, entry, uid);
   if (item.paidFor === true) return won ? { paid: true } : { refusal: notWon(label) };
   if (isOpen(item, now)) return { refusal: stillRunning(label) };
   if (!won || typeof item.currentBid !== 'number') return { refusal: notWon(label) };
@@ -72,10 +71,12 @@ export async function chargeCheckout(
         context.cache.read<LiveItemRecord>(path),
         context.db.ref(leaderPath(address)).get(),
       ]);
+      const lead = leader.val() as LeaderRecord | null;
       const decision = decideLine(
         line,
         item,
-        leader.val() as LeaderRecord | null,
+        lead,
+        await leaderEntry(context, address, lead),
         uid,
         shippingChosen,
         context.clock.now(),
@@ -99,13 +100,10 @@ export async function chargeCheckout(
           ).toLowerCase(),
           payer,
           description: `${label} (${address.eventName})`,
-          record: { cents: decision.cents, shipped: decision.shipped },
+          // The address lets a start-up settle this payment without the request.
+          record: { cents: decision.cents, shipped: decision.shipped, ...address },
         },
-        (intentId, record) =>
-          recordPaid(context, uid, address, intentId, {
-            cents: Number(record['cents']),
-            shipped: record['shipped'] === true,
-          }),
+        applyCheckout(context, uid, address),
       );
       if (!result.ok) return `${label}: ${result.message}`;
       if (!result.repeated && item) {
@@ -119,6 +117,15 @@ export async function chargeCheckout(
   await issueReceipt(context, uid, paid);
   return failures;
 }
+
+/** The database changes of a paid checkout line, keyed to its payment. */
+export const applyCheckout =
+  (context: PaymentContext, uid: string, address: ItemAddress) =>
+  (intentId: string, record: Record<string, unknown>) =>
+    recordPaid(context, uid, address, intentId, {
+      cents: Number(record['cents']),
+      shipped: record['shipped'] === true,
+    });
 
 async function recordPaid(
   context: PaymentContext,

@@ -4,11 +4,13 @@ import {
   type DonationRequest,
 } from '../../../core/messages/donation';
 import { REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
-import { transact, type PaymentContext } from '../context';
+import type { PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
 import type { EventRecord } from '../../../core/records';
-import { paths, SERVER_ROOT } from '../../../core/paths';
+import type { EventAddress } from '../../../core/messages/raffle';
+import { paths } from '../../../core/paths';
 import { notFound } from '../../../core/messages/request-error';
+import { addDonation } from './donation-total';
 import { donationRefusal } from './donations-open';
 
 export const notOffered = (value: number) =>
@@ -53,21 +55,10 @@ export async function donate(
       ).toLowerCase(),
       payer,
       description: `Donation to ${eventName}`,
-      record: { gift },
+      // The address lets a start-up settle this payment without the request.
+      record: { gift, county, eventName },
     },
-    async (intentId, record) => {
-      const gift = Number(record['gift']);
-      await transact<number>(
-        context.db.ref(`${path}/donationTotal`),
-        (total) => (typeof total === 'number' ? total : 0) + gift,
-        () => gift,
-      );
-      await context.db.ref(`${SERVER_ROOT}/donations/${county}/${eventName}/${intentId}`).set({
-        uid,
-        amount: gift,
-        at: context.clock.now(),
-      });
-    },
+    applyDonation(context, uid, { county, eventName }),
   );
   if (!result.ok) return { message: result.message };
   // The same key for the donation and its repeats: the app's record of it is written once.
@@ -76,3 +67,9 @@ export async function donate(
     donationKey: result.intentId,
   };
 }
+
+/** The database changes of a paid donation, keyed to its payment. */
+export const applyDonation =
+  (context: PaymentContext, uid: string, address: EventAddress) =>
+  (intentId: string, record: Record<string, unknown>) =>
+    addDonation(context, address, uid, intentId, Number(record['gift']));

@@ -1,11 +1,9 @@
 import {
   paidAnswer,
-  pendingCharge,
   REPEAT_WINDOW_MS,
   SAME_REQUEST_WINDOW_MS,
   runCharge,
-  type ChargeResult,
-  type Slot,
+  settleEarlier,
 } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
@@ -125,30 +123,3 @@ export const applySale =
     kind === 'buyItNow'
       ? recordUnitSale(context, uid, address, intentId, saleOf(record))
       : recordOutrightSale(context, uid, address, intentId, saleOf(record));
-
-/**
- * An earlier unanswered payment in this slot settled and recorded (with the refund due when
- * the item is gone), not forgotten; null when there is none. `refusal` is the answer when it
- * turns out refused.
- */
-export async function settleEarlier(
-  context: PaymentContext,
-  slot: Slot,
-  apply: ReturnType<typeof applySale>,
-  refusal: string,
-): Promise<ChargeResult | null> {
-  const earlier = await pendingCharge(context, slot);
-  if (!earlier) return null;
-  const { charge, record } = earlier;
-  return runCharge(
-    context,
-    {
-      ...slot,
-      ...charge,
-      payer: { customerId: charge.customerId, cardId: charge.cardId },
-      record,
-      settleOnly: refusal,
-    },
-    apply,
-  );
-}

@@ -15,9 +15,12 @@ export type SaleKind = 'unit' | 'outright';
 /**
  * Written before a paid sale changes its item and removed with the sale's records: the payment
  * and the item's count just before the change, which tells afterwards whether the change was
- * made. One per item: the item's sales and bids run one at a time.
+ * made. One per item and server: a server's sales and bids of an item run one at a time, but
+ * several servers may sell units of one item at once.
  */
 export interface SaleJournal {
+  /** When the journal was written, so that a gone server's is known as stale. */
+  at: number;
   uid: string;
   intentId: string;
   kind: SaleKind;
@@ -25,8 +28,8 @@ export interface SaleJournal {
   before: number;
 }
 
-export function pendingSalePath({ county, eventName, itemKey }: ItemAddress): string {
-  return `${serverPaths.eventBranch('pending/sales', county, eventName)}/${itemKey}`;
+export function pendingSalePath({ county, eventName, itemKey }: ItemAddress, key: string): string {
+  return `${serverPaths.eventBranch('pending/sales', county, eventName)}/${itemKey}/${key}`;
 }
 
 export const PENDING_SALES = `${SERVER_ROOT}/pending/sales`;
@@ -49,19 +52,24 @@ const MAX_ROUNDS = 5;
 export async function changeItemOnce(
   context: PaymentContext,
   address: ItemAddress,
-  journal: Omit<SaleJournal, 'before'>,
+  journal: Omit<SaleJournal, 'before' | 'at'>,
   change: ItemChange,
+  key: string,
 ): Promise<{ item: LiveItemRecord; oversold: boolean }> {
-  const journalRef = context.db.ref(pendingSalePath(address));
+  const journalRef = context.db.ref(pendingSalePath(address, key));
   const itemRef = context.db.ref(paths.item(address));
   const left = (await journalRef.get()).val() as SaleJournal | null;
+  // Only a journal a crash left can have been taken unseen: a round of this call that did not
+  // commit took nothing, even when another server's sale moved the count just as far.
   let before = left?.intentId === journal.intentId ? left.before : null;
   for (let round = 0; round < MAX_ROUNDS; round++) {
     const item = ((await itemRef.get()).val() ?? {}) as LiveItemRecord;
-    if (before !== null && change.holds(item, before)) return { item, oversold: false };
+    if (round === 0 && before !== null && change.holds(item, before)) {
+      return { item, oversold: false };
+    }
     const count = countOf(item);
     if (before !== count) {
-      await journalRef.set({ ...journal, before: count });
+      await journalRef.set({ ...journal, before: count, at: context.clock.now() });
       before = count;
     }
     let outcome: 'taken' | 'oversold' | 'moved' = 'moved';

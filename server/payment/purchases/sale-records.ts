@@ -3,6 +3,8 @@ import { paths, serverPaths } from '../../../core/paths';
 import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
 import { bidderEntry } from '../bids/bidder-entry';
 import { historyKey, leaderPath, type LeaderRecord } from '../bids/leaders';
+import { maximumCleared } from '../bids/maximums';
+import { journalKey, STALE_JOURNAL_MS } from '../bids/pending-bids';
 import { bidRecordsWritten } from '../bids/place-bid';
 import type { PaymentContext } from '../context';
 import { shippingAddressFor } from '../customers/customers';
@@ -82,6 +84,7 @@ async function recordSale(
   intentId: string,
   sale: Sale,
   kind: SaleKind,
+  key = journalKey(context.instance),
 ): Promise<string | undefined> {
   const recorded = await recordedAnswer(context, uid, intentId, kind);
   if (recorded) return recorded.answer;
@@ -95,11 +98,12 @@ async function recordSale(
     address,
     { uid, intentId, kind, sale },
     kind === 'unit' ? unitChange : outrightChange(sale, now),
+    key,
   );
   const shipping = await shippingAddressFor(context, uid, sale.shipped);
   const updates: Record<string, unknown> = {
     [serverPaths.purchase(uid, intentId)]: saleRecord(address, sale, now, shipping, oversold),
-    [pendingSalePath(address)]: null,
+    [pendingSalePath(address, key)]: null,
   };
   if (!oversold) {
     const entryPath = paths.activeBid(uid, address.itemKey);
@@ -117,6 +121,8 @@ async function recordSale(
       const leader: LeaderRecord = { uid, amount: sale.price, seq, at: now, wonNotified: true };
       updates[leaderPath(address)] = leader;
       updates[historyKey(address, seq)] = { uid, amount: sale.price, at: now, bought: true };
+      // The sale ends the auction: no maximum may bid on it any more.
+      Object.assign(updates, await maximumCleared(context.db, address));
       for (const [field, value] of Object.entries({ ...fields, usersBid: sale.price })) {
         updates[`${entryPath}/${field}`] = value;
       }
@@ -179,11 +185,27 @@ export const recordOutrightSale = (
   sale: Sale,
 ) => recordSale(context, uid, address, intentId, sale, 'outright');
 
-/** At start-up: every sale a crash interrupted after its payment is recorded, once. */
+/**
+ * At start-up: every sale of this server that a crash interrupted after its payment is
+ * recorded, once. Other servers' journals are their sales in flight while they run; only
+ * stale ones are finished here.
+ */
 export async function finishPendingSales(context: PaymentContext): Promise<number> {
-  const pending = await pendingEntries<SaleJournal>(context, PENDING_SALES);
+  const own = journalKey(context.instance);
+  const now = context.clock.now();
+  const pending = await pendingEntries<Record<string, SaleJournal>>(context, PENDING_SALES);
+  let finished = 0;
   for (const { address, entry } of pending) {
-    await recordSale(context, entry.uid, address, entry.intentId, entry.sale, entry.kind);
+    for (const [key, journal] of Object.entries(entry ?? {})) {
+      // Anything else there (such as a journal of the older one-per-item form) is left alone.
+      if (journal === null || typeof journal !== 'object' || typeof journal.at !== 'number') {
+        continue;
+      }
+      if (key !== own && !(now - journal.at > STALE_JOURNAL_MS)) continue;
+      const { uid, intentId, sale, kind } = journal;
+      await recordSale(context, uid, address, intentId, sale, kind, key);
+      finished++;
+    }
   }
-  return pending.length;
+  return finished;
 }

@@ -77,30 +77,36 @@ export async function buyTickets(
       ).toLowerCase(),
       payer,
       description: `${quantity} raffle tickets (${address.eventName})`,
-      record: { quantity, cents: charge.cents, name },
+      // The address lets a start-up settle this payment without the request.
+      record: { quantity, cents: charge.cents, name, ...address },
     },
-    async (intentId, record) => {
-      const quantity = Number(record['quantity']);
-      // Paid after the drawing read the tickets: they could not win, so they are not added.
-      const tooLate = await drawingStarted(context.db, address);
-      await context.db.ref(serverPaths.purchase(uid, intentId)).set({
-        ...address,
-        raffleTickets: quantity,
-        cents: Number(record['cents']),
-        at: context.clock.now(),
-        name: textOf(record['name']),
-        refundDue: tooLate || null,
-      });
-      if (tooLate) {
-        context.log(
-          `raffle payment ${intentId} after the drawing of ${address.eventName}: refund due`,
-        );
-        return DRAWN_WHILE_PAYING;
-      }
-      // Under its payment, so settling the same payment again adds no tickets.
-      await recordTickets(context.db, address, uid, intentId, quantity);
-      return undefined;
-    },
+    applyTickets(context, uid, address),
   );
   return { message: result.ok ? RAFFLE_CHARGE_SUCCESSFUL : result.message };
 }
+
+/** The database changes of a paid ticket purchase, keyed to its payment. */
+export const applyTickets =
+  (context: PaymentContext, uid: string, address: EventAddress) =>
+  async (intentId: string, record: Record<string, unknown>) => {
+    const quantity = Number(record['quantity']);
+    // Paid after the drawing read the tickets: they could not win, so they are not added.
+    const tooLate = await drawingStarted(context.db, address);
+    await context.db.ref(serverPaths.purchase(uid, intentId)).set({
+      ...address,
+      raffleTickets: quantity,
+      cents: Number(record['cents']),
+      at: context.clock.now(),
+      name: textOf(record['name']),
+      refundDue: tooLate || null,
+    });
+    if (tooLate) {
+      context.log(
+        `raffle payment ${intentId} after the drawing of ${address.eventName}: refund due`,
+      );
+      return DRAWN_WHILE_PAYING;
+    }
+    // Under its payment, so settling the same payment again adds no tickets.
+    await recordTickets(context.db, address, uid, intentId, quantity);
+    return undefined;
+  };

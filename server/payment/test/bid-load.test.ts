@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BID_LIMIT } from '../bids/bid-ceiling';
 import {
+  expectedLeader,
   highestAccepted,
   makeBidders,
+  MAXIMUM_VERDICTS,
   readLoadOutcome,
   runBidLoad,
   type LoadResult,
 } from './bid-load';
+import { COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 const VERDICTS = ['Success placing bid', 'Current bid higher'];
@@ -52,5 +55,44 @@ describe('200 bidders placing 2,000 bids on one item', () => {
   it("leaves every bidder's entry at their highest accepted bid", async () => {
     const outcome = await readLoadOutcome(stack, result);
     expect(outcome.entries).toEqual(highestAccepted(result, 0));
+  });
+});
+
+describe('200 bidders, half of them holding maximums, on one item', () => {
+  let stack: PaymentStack;
+  let bidders: TestUser[];
+  let result: LoadResult;
+
+  beforeAll(async () => {
+    stack = await startPaymentStack({ log: () => undefined, maxBid: MAX_BID_LIMIT });
+    bidders = await makeBidders(stack, 200);
+    result = await runBidLoad(stack, bidders, { bidsEach: 10, spreadMs: 9_000, mode: 'maximums' });
+  }, 120_000);
+  afterAll(() => stack.close());
+
+  it('answers every bid and maximum with a verdict', () => {
+    const unexpected = result.bids.filter(
+      (bid) => bid.status !== 200 || !MAXIMUM_VERDICTS.includes(bid.verdict),
+    );
+    expect(unexpected).toEqual([]);
+  });
+
+  it('ends with the highest maximum leading at the right amount, the count equal to the history', async () => {
+    const outcome = await readLoadOutcome(stack, result);
+    const expected = expectedLeader(result);
+    expect(expected).not.toBeNull();
+    const holder = bidders[expected?.bidder ?? -1].uid;
+    expect(outcome.leader).toMatchObject({ uid: holder, amount: expected?.amount });
+    expect(outcome.item.currentBid).toBe(expected?.amount);
+    expect(outcome.item.activeBids).toBe(outcome.historyAmounts.length);
+    // One bid per amount, each above the last: nothing lost, doubled or out of order.
+    const rising = outcome.historyAmounts.every(
+      (amount, index) => index === 0 || amount > outcome.historyAmounts[index - 1],
+    );
+    expect(rising).toBe(true);
+    const maximum = await stack.db
+      .ref(`Server/maxBids/${COUNTY}/${EVENT}/${result.itemKeys[0]}`)
+      .get();
+    expect(maximum.val()).toMatchObject({ uid: holder });
   });
 });

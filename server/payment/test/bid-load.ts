@@ -3,6 +3,7 @@ import type { LiveItemRecord } from '../../../core/records';
 import { bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import type { PaymentStack, TestUser } from './payment-stack';
 import { bidStep } from '../bid-steps';
+import { BID_OUTBID_AT_ONCE } from '../../../core/messages/bid';
 
 export interface LoadOptions {
   bidders: number;
@@ -61,8 +62,11 @@ export interface LoadShape {
   bidsEach: number;
   /** Spread each bidder's bids over this long (at random moments); 0 sends them back to back. */
   spreadMs?: number;
-  /** 'contend': one to three levels over the highest heard of; 'rise': each bid a new level. */
-  mode?: 'contend' | 'rise';
+  /**
+   * 'contend': one to three levels over the highest heard of; 'rise': each bid a new level;
+   * 'maximums': as 'contend', but every other bidder sets maximums instead (see runBidLoad).
+   */
+  mode?: 'contend' | 'rise' | 'maximums';
   /** Items bid on; bidder i bids on item i mod items. */
   items?: number;
   /** Payment servers to send to, each bidder to one of them; by default the stack's own. */
@@ -77,6 +81,9 @@ export interface LoadShape {
 /**
  * Every bidder bids in turn on its item, each time one to three levels above the highest
  * accepted bid it has heard of on it, so bids collide on the same amount and many are refused.
+ * With maximums, every other bidder sets a maximum instead, two to five levels above, and on
+ * its last turn, after the others, one far above the rest at a level no other holder takes:
+ * the holder of the highest maximum must end leading.
  */
 export async function runBidLoad(
   stack: PaymentStack,
@@ -95,7 +102,9 @@ export async function runBidLoad(
   const itemKeys = await Promise.all(
     Array.from({ length: items }, () => seedItem(stack.db, { secondsRemaining: end })),
   );
-  const ladder = bidLadder(bidders.length * bidsEach + 10);
+  // Each request places at most two bids (a bid and its answer), each at least a level up.
+  const ceiling = 2 * bidders.length * bidsEach + 10;
+  const ladder = bidLadder(mode === 'maximums' ? ceiling + bidders.length + 10 : ceiling);
   const highest = itemKeys.map(() => -1);
   const next = itemKeys.map(() => 0);
   const bids: PlacedBid[] = [];
@@ -108,19 +117,38 @@ export async function runBidLoad(
       const moments = Array.from({ length: bidsEach }, () => Math.random() * spreadMs).sort(
         (a, b) => a - b,
       );
+      const holder = mode === 'maximums' && index % 2 === 0;
+      // The holders' last maximums come once the bidding is over, so they cannot end it early.
+      if (holder) moments[bidsEach - 1] = spreadMs;
       for (let round = 0; round < bidsEach; round++) {
         const wait = started + moments[round] - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        const level =
+        let level =
           mode === 'rise'
             ? next[item]++
-            : Math.min(highest[item] + 1 + ((index + round) % 3), ladder.length - 1);
+            : Math.min(highest[item] + 1 + ((index + round) % 3), ceiling - 1);
+        if (holder) {
+          level =
+            round === bidsEach - 1
+              ? ceiling + index
+              : Math.min(highest[item] + 2 + ((index + round) % 4), ceiling - 1);
+        }
         const amount = ladder[level];
         const body = bidBody(bidder, itemKeys[item], amount, level === 0);
+        const { bidAmount: _amount, bidTime: _time, zeroBidders: _zero, ...fields } = body;
         const sent = performance.now();
-        const reply = await bidder.post('placeBid', body, server);
+        const reply = holder
+          ? await bidder.post('setMaxBid', { ...fields, maxBidAmount: amount }, server)
+          : await bidder.post('placeBid', body, server);
         const latencyMs = performance.now() - sent;
-        if (reply.text === BID_ACCEPTED) highest[item] = Math.max(highest[item], level);
+        // A refusal tells a phone, through its listener, that the bid is at least that high.
+        if ([BID_ACCEPTED, 'Current bid higher', 'Max bid too low'].includes(reply.text)) {
+          highest[item] = Math.max(highest[item], level);
+        }
+        // Answered at once: the answer stands at least a level higher.
+        if (reply.text === BID_OUTBID_AT_ONCE || reply.text === 'Max bid outbid') {
+          highest[item] = Math.max(highest[item], level + 1);
+        }
         bids.push({
           bidder: index,
           item,
@@ -133,6 +161,33 @@ export async function runBidLoad(
     }),
   );
   return { itemKeys, bidders, bids, elapsedMs: performance.now() - started };
+}
+
+/** Replies of a bid or maximum that was taken into the item. */
+export const TAKEN = [BID_ACCEPTED, BID_OUTBID_AT_ONCE, 'Max bid set', 'Max bid outbid'];
+
+/** Every reply a load with maximums may get: those taken, and the refusals. */
+export const MAXIMUM_VERDICTS = [
+  ...TAKEN,
+  'Current bid higher',
+  'Max bid too low',
+  'Max bid covered',
+];
+
+/**
+ * Who must lead the first item after a load with maximums, and at what: the highest maximum
+ * taken, one step above the strongest other offer (another bidder's maximum or a plain bid),
+ * or at that maximum itself where that is less.
+ */
+export function expectedLeader(result: LoadResult): { bidder: number; amount: number } | null {
+  const taken = result.bids.filter((bid) => bid.item === 0 && TAKEN.includes(bid.verdict));
+  const maximums = taken.filter((bid) => bid.verdict.startsWith('Max bid'));
+  if (maximums.length === 0) return null;
+  const top = maximums.reduce((best, bid) => (bid.amount > best.amount ? bid : best));
+  const others = taken.filter((bid) => bid.bidder !== top.bidder).map((bid) => bid.amount);
+  if (others.length === 0) return null;
+  const rival = Math.max(...others);
+  return { bidder: top.bidder, amount: Math.min(top.amount, rival + bidStep(rival)) };
 }
 
 export interface LoadCheck {

@@ -1,6 +1,7 @@
 import type admin from 'firebase-admin';
 import type { PlaceBidBody } from '../../../core/messages/bid';
 import type { CheckItemCloseBody } from '../../../core/messages/close-check';
+import type { SetMaxBidBody } from '../../../core/messages/max-bid';
 import type { EventRecord, LiveItemRecord } from '../../../core/records';
 import type { TestUser } from './payment-stack';
 
@@ -91,3 +92,18 @@ export function closeBody(user: TestUser, itemKey: string, userBid = 0) {
     itemCounty: COUNTY,
   } satisfies CheckItemCloseBody;
 }
+
+/** Sets (or with null cancels) the user's maximum on the item; answers the reply text. */
+export async function setMax(user: TestUser, itemKey: string, maxBidAmount: number | null) {
+  const {
+    bidAmount: _amount,
+    bidTime: _time,
+    zeroBidders: _zero,
+    ...item
+  } = bidBody(user, itemKey, 0);
+  return (await user.post('setMaxBid', { ...item, maxBidAmount } satisfies Partial<SetMaxBidBody>))
+    .text;
+}
+
+export const maximumOf = async (db: admin.database.Database, itemKey: string) =>
+  (await db.ref(`Server/maxBids/${COUNTY}/${EVENT}/${itemKey}`).get()).val();

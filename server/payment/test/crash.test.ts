@@ -3,9 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../../core/paths';
+import type Stripe from 'stripe';
+import { DONATION_AMOUNTS } from '../../../core/messages/donation';
 import { paymentDependencies, startStack } from '../../local/stack';
 import type { LeaderRecord } from '../bids/leaders';
 import { NOT_HIGHEST } from '../closes/check-close';
+import { RAFFLE_CHARGE_SUCCESSFUL } from '../raffles/raffles';
+import { ticketCount } from '../raffles/ticket-record';
 import { bidLadder } from './bid-load';
 import {
   bidBody,
@@ -17,6 +21,7 @@ import {
   COUNTY,
   EVENT,
 } from './catalogue';
+import { donationBody, ticketsBody } from './charge-bodies';
 import { freePort, PaymentProcess } from './payment-process';
 import {
   connectPaymentStack,
@@ -32,6 +37,10 @@ const UNITS = 5_000;
 const UNIT_CENTS = 2_000;
 /** Each round one auction can also be bought outright at this price, with no tax or fees. */
 const BUYOUT = 2_000;
+
+/** What the event had raised before the storm, and a raffle ticket's price, in dollars. */
+const DONATED_BEFORE = 250;
+const TICKET_PRICE = 5;
 
 let stack: PaymentStack;
 let server: PaymentProcess;
@@ -49,6 +58,9 @@ interface Answered {
 const answeredBids: Answered[] = [];
 const answeredBuys: string[] = [];
 const answeredBuyouts = new Set<string>();
+/** Dollars answered as donated, and tickets answered as bought, by user. */
+let answeredDonations = 0;
+const answeredTickets = new Map<string, number>();
 const acknowledgedWrites: string[] = [];
 /** The next ladder level each auction item is bid at. */
 const levels = new Map<string, number>();
@@ -83,7 +95,12 @@ beforeAll(async () => {
       rmSync(dataDir, { recursive: true, force: true });
     },
   );
-  await seedEvent(stack.db);
+  await seedEvent(stack.db, {
+    donateButton: true,
+    donationTotal: DONATED_BEFORE,
+    rafflePrice: TICKET_PRICE,
+    raffleClosingTime: Date.now() + 3_600_000,
+  });
   auctions = [await seedItem(stack.db), await seedItem(stack.db)];
   for (const itemKey of auctions) levels.set(itemKey, 1);
   fixed = await seedItem(stack.db, { buyItNowPrice: 20, activeBids: UNITS, taxPercentage: 0 });
@@ -92,6 +109,12 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 let purchases = 0;
+/** Requests of each kind each user sent so far, so that no two in a row are the same. */
+const sent = new Map<string, number>();
+const nextOf = (key: string) => {
+  sent.set(key, (sent.get(key) ?? 0) + 1);
+  return sent.get(key) ?? 0;
+};
 function purchaseBody(user: TestUser, itemKey: string, cents: number) {
   return {
     // A new send time makes each request a new purchase, not a repeat of the last.
@@ -124,6 +147,9 @@ function buyoutBody(user: TestUser, itemKey: string) {
   return { ...body, itemPurchaseAmount: BUYOUT, auctionItemInfo: item };
 }
 
+const ticketsOf = (user: TestUser, ticketQuantity: number) =>
+  ticketsBody(user, ticketQuantity, ticketQuantity * TICKET_PRICE);
+
 /** Runs `step` again and again until told to stop; a request the crash cut off counts as nothing. */
 async function loop(running: () => boolean, step: () => Promise<void>): Promise<void> {
   while (running()) {
@@ -136,8 +162,8 @@ async function loop(running: () => boolean, step: () => Promise<void>): Promise<
 }
 
 /**
- * Bids on both auctions, buys units, bids on and buys outright this round's buy-out item, and
- * writes records, until the server is killed.
+ * Bids on both auctions, buys units, donates, buys raffle tickets, bids on and buys outright
+ * this round's buy-out item, and writes records, until the server is killed.
  */
 async function storm(round: number, buyout: string, killAfterMs: number): Promise<void> {
   let running = true;
@@ -161,6 +187,26 @@ async function storm(round: number, buyout: string, killAfterMs: number): Promis
         reply.json<{ message: string }>().message.includes('Successful')
       ) {
         answeredBuys.push(user.uid);
+      }
+    }),
+    loop(alive, async () => {
+      // Each donation differs from the last, so none is answered as a repeat.
+      const gift = DONATION_AMOUNTS[nextOf(`${user.uid}-gift`) % 8];
+      const reply = await user.post('donationChargeV2', donationBody(user, gift));
+      if (
+        reply.status === 200 &&
+        reply.json<{ message: string }>().message === 'Donation successful'
+      )
+        answeredDonations += gift;
+    }),
+    loop(alive, async () => {
+      const quantity = 1 + (nextOf(`${user.uid}-tickets`) % 4);
+      const reply = await user.post('raffleCharge', ticketsOf(user, quantity));
+      if (
+        reply.status === 200 &&
+        reply.json<{ message: string }>().message === RAFFLE_CHARGE_SUCCESSFUL
+      ) {
+        answeredTickets.set(user.uid, (answeredTickets.get(user.uid) ?? 0) + quantity);
       }
     }),
   ]);
@@ -209,21 +255,57 @@ async function auctionState(itemKey: string) {
   return { address, item, leader, history: Object.values(history ?? {}) };
 }
 
-/** Every succeeded charge for an item at the card service. */
-async function chargesFor(itemKey: string): Promise<number> {
-  let count = 0;
+/** Every succeeded charge of the users at the card service. */
+async function succeededCharges(): Promise<Stripe.PaymentIntent[]> {
+  const charges: Stripe.PaymentIntent[] = [];
   for (const user of users) {
     const customer = await valueOf<{ customerId: string }>(`Server/customers/${user.uid}`);
     const intents = await stack.stripe.paymentIntents
       .list({ customer: customer?.customerId, limit: 100 })
       .autoPagingToArray({ limit: 10_000 });
-    count += intents.filter(
-      (intent) =>
-        intent.status === 'succeeded' &&
-        intent.metadata['target'] === paths.item({ county: COUNTY, eventName: EVENT, itemKey }),
-    ).length;
+    charges.push(...intents.filter((intent) => intent.status === 'succeeded'));
   }
-  return count;
+  return charges;
+}
+
+/** The succeeded charges whose metadata names this target. */
+async function chargesFor(target: string): Promise<Stripe.PaymentIntent[]> {
+  return (await succeededCharges()).filter((intent) => intent.metadata['target'] === target);
+}
+
+const itemTarget = (itemKey: string) => paths.item({ county: COUNTY, eventName: EVENT, itemKey });
+const EVENT_TARGET = `${COUNTY}/${EVENT}`;
+
+/**
+ * The event's total is what it had plus every donation charged, and each user holds, and is
+ * shown, a ticket for every one charged; no payment is left unsettled.
+ */
+async function expectGiftsConsistent(round: number) {
+  const charged = await chargesFor(EVENT_TARGET);
+  const of = (purpose: string) =>
+    charged.filter((intent) => intent.metadata['purpose'] === purpose);
+  const donated = of('donation').reduce((sum, intent) => sum + intent.amount / 100, 0);
+  const total = await valueOf<number>(`${paths.event(COUNTY, EVENT)}/donationTotal`);
+  expect(total, `donation total against charges, round ${round}`).toBe(DONATED_BEFORE + donated);
+  expect(answeredDonations).toBeLessThanOrEqual(donated);
+  const held =
+    (await valueOf<Record<string, unknown>>(`Server/raffleTickets/${COUNTY}/${EVENT}`)) ?? {};
+  for (const user of users) {
+    const paid = of('raffle')
+      .filter((intent) => intent.metadata['uid'] === user.uid)
+      .reduce((sum, intent) => sum + intent.amount / (TICKET_PRICE * 100), 0);
+    expect(ticketCount(held[user.uid]), `tickets against charges, round ${round}`).toBe(paid);
+    const shown = await valueOf<{ ticketsOwned?: number }>(paths.raffleEntry(user.uid, EVENT));
+    expect(shown?.ticketsOwned ?? 0).toBe(paid);
+    expect(answeredTickets.get(user.uid) ?? 0).toBeLessThanOrEqual(paid);
+  }
+  const ledger =
+    (await valueOf<Record<string, Record<string, { state: string }>>>('Server/charges')) ?? {};
+  const unsettled = Object.values(ledger).flatMap((slots) =>
+    Object.values(slots).filter((entry) => entry.state === 'pending'),
+  );
+  expect(unsettled, `payments left unsettled, round ${round}`).toEqual([]);
+  return { donated, tickets: of('raffle').length };
 }
 
 async function unitsRecorded(): Promise<{ records: number; quantities: number }> {
@@ -269,7 +351,7 @@ describe('the payment server killed mid-storm and restarted on the same data', (
     const summary: string[] = [];
     let buyouts = 0;
     for (let round = 1; round <= ROUNDS; round++) {
-      const killAfterMs = 250 + Math.floor(Math.random() * 600);
+      const killAfterMs = 500 + Math.floor(Math.random() * 700);
       const buyout = await seedItem(stack.db, { bidBuyPrice: BUYOUT, taxPercentage: 0 });
       await storm(round, buyout, killAfterMs);
       await server.start();
@@ -282,7 +364,7 @@ describe('the payment server killed mid-storm and restarted on the same data', (
 
       const bought = await expectBidsConsistent(buyout, round);
       const buyer = users[round % users.length];
-      expect(await chargesFor(buyout), `buy-out charges, round ${round}`).toBe(
+      expect((await chargesFor(itemTarget(buyout))).length, `buy-out charges, round ${round}`).toBe(
         bought.paidFor ? 1 : 0,
       );
       if (answeredBuyouts.has(buyout)) expect(bought.paidFor).toBe(true);
@@ -300,7 +382,11 @@ describe('the payment server killed mid-storm and restarted on the same data', (
 
       const item = await itemOf(stack.db, fixed);
       const sold = UNITS - (item.activeBids ?? 0);
-      expect(await chargesFor(fixed), `charges against units sold, round ${round}`).toBe(sold);
+      expect(
+        (await chargesFor(itemTarget(fixed))).length,
+        `charges against units sold, round ${round}`,
+      ).toBe(sold);
+      const gifts = await expectGiftsConsistent(round);
       expect(await unitsRecorded()).toEqual({ records: sold, quantities: sold });
       expect(answeredBuys.length).toBeLessThanOrEqual(sold);
 
@@ -313,12 +399,15 @@ describe('the payment server killed mid-storm and restarted on the same data', (
       summary.push(
         `round ${round}: killed after ${killAfterMs} ms; bids ${counts.join('/')} = history, ` +
           `${answeredBids.length} answered; ${sold} units = charges, ${answeredBuys.length} answered; ` +
-          `${buyouts} bought outright, each charged once; ${acknowledgedWrites.length} writes kept`,
+          `${buyouts} bought outright, each charged once; $${gifts.donated} donated = total; ` +
+          `${gifts.tickets} ticket purchases = tickets; ${acknowledgedWrites.length} writes kept`,
       );
     }
     console.info(summary.join('\n'));
     expect(answeredBids.length).toBeGreaterThan(ROUNDS);
     expect(answeredBuys.length).toBeGreaterThan(ROUNDS);
+    expect(answeredDonations).toBeGreaterThan(0);
+    expect(answeredTickets.size).toBeGreaterThan(0);
 
     // Every auction ends; its highest bid taken wins, whoever heard of it.
     for (const itemKey of auctions) {

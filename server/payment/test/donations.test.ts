@@ -128,12 +128,13 @@ describe('donations: open events only, charged and counted once', () => {
     expect(await keyOf(other('donationChargeV2', body))).toBe(intent.id);
   });
 
-  it('counts a garbled total as none when it adds a gift', async () => {
+  it('puts back a garbled total from the donations counted when it adds a gift', async () => {
     const { user } = await giver('Dee');
+    const before = await totalOf(OPEN);
     await stack.db.ref(`Events/AreaName/${COUNTY}/${OPEN}/donationTotal`).set('lots');
     expect(
       await messageOf(user.post('donationChargeV2', donationBody(user, 10, { eventName: OPEN }))),
     ).toBe('Donation successful');
-    expect(await totalOf(OPEN)).toBe(10);
+    expect(await totalOf(OPEN)).toBe(Number(before) + 10);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paths } from '../../../core/paths';
 import type { RunningService } from '../../shared/service';
 import { paymentService } from '..';
 import { ALREADY_RUNNING } from '../charges/charge-runner';
@@ -171,5 +172,49 @@ describe('two payment server instances on one database', () => {
       expect(['Buy It Now Charge Successful', ALREADY_RUNNING]).toContain(answer);
     expect(await stack.payments(saved['customerId'] as string)).toEqual([[5000, 'succeeded']]);
     expect((await itemOf(stack.db, itemKey)).activeBids).toBe(4);
+  });
+
+  it('take a unit for every unit sale when both sell units of one item at once', async () => {
+    const buyers = await Promise.all(['Fay', 'Gus'].map((name) => stack.bidder(name)));
+    const itemKey = await seedItem(stack.db, {
+      buyItNowPrice: 20,
+      activeBids: 50,
+      taxPercentage: 0,
+    });
+    let sends = 0;
+    const buy = (user: TestUser, viaOther: boolean) => {
+      const body = {
+        bidAmount: 20,
+        // Its own send time makes each a new purchase.
+        bidTime: Date.now() * 1_000 + ++sends,
+        userInfo: { id: user.uid },
+        buyItNowItemInfo: {
+          county: COUNTY,
+          eventTitle: EVENT,
+          idKey: itemKey,
+          finalChargeWithTax: 2000,
+        },
+        shippingChosen: false,
+      };
+      return viaOther
+        ? viaSecond(user, 'buyItNowItemCustomerConnectV2', body).then(
+            (text) => JSON.parse(text).message,
+          )
+        : user
+            .post('buyItNowItemCustomerConnectV2', body)
+            .then((reply) => reply.json<{ message: string }>().message);
+    };
+    const answers: string[] = [];
+    for (let round = 0; round < 10; round++) {
+      answers.push(...(await Promise.all(buyers.map((user, index) => buy(user, index === 1)))));
+    }
+    expect(answers).toEqual(Array(20).fill('Buy It Now Charge Successful'));
+    const sold = await Promise.all(
+      buyers.map(async (user) =>
+        (await stack.db.ref(`${paths.activeBid(user.uid, itemKey)}/usersQuantity`).get()).val(),
+      ),
+    );
+    expect(sold).toEqual([10, 10]);
+    expect((await itemOf(stack.db, itemKey)).activeBids).toBe(30);
   });
 });

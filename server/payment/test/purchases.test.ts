@@ -3,7 +3,17 @@ import type { BuyItNowBody } from '../../../core/messages/purchase';
 import { FOREIGN_CUSTOMER, NO_CARD_ON_FILE, NO_CARD_TO_REPLACE } from '../customers/customers';
 import { BIDS_PASSED_PRICE, chargeMismatch, chargeUnknown } from '../purchases/decide-purchase';
 import type { LiveItemRecord } from '../../../core/records';
-import { bid, closeBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import {
+  bid,
+  closeBody,
+  itemOf,
+  maximumOf,
+  seedEvent,
+  seedItem,
+  setMax,
+  COUNTY,
+  EVENT,
+} from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 let stack: PaymentStack;
@@ -457,6 +467,20 @@ describe('buying an auction item at its buy price against the stack', () => {
       .ref(`Events/CountyEvents/Sonoma/${EVENT}/LiveItems/${itemKey}/paidFor`)
       .get();
     expect(sonoma.val()).toBe(true);
+  });
+
+  it('clears the maximum a rival held when the item is bought outright', async () => {
+    const { user } = await customer('Vic');
+    const rival = await stack.bidder('Wyn');
+    const itemKey = await seedItem(stack.db, auction);
+    expect(await setMax(rival, itemKey, 250)).toBe('Max bid set');
+    expect(await messageOf(user, 'buyBidItem', body(user, itemKey, 33400))).toBe(
+      'Buy Bid Item Successful',
+    );
+    expect(await maximumOf(stack.db, itemKey)).toBeNull();
+    expect(await entryOf(rival, itemKey)).toMatchObject({ usersBid: 100 });
+    expect((await entryOf(rival, itemKey)).usersMaxBid).toBeUndefined();
+    expect(await setMax(rival, itemKey, 400)).toBe('Bid Time Expired');
   });
 
   it('refuses once the bids have reached the buy price', async () => {

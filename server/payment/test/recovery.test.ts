@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../../core/paths';
 import { paymentService } from '..';
 import type { BidJournal } from '../bids/pending-bids';
+import type { LedgerEntry } from '../charges/ledger';
 import type { SaleJournal } from '../purchases/sale-journal';
+import { chargeSlotPath } from '../../shared/charge-slots';
 import { itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack } from './payment-stack';
 
@@ -22,16 +24,22 @@ const CRASHED = 'crashed-server';
 const journalOf = (itemKey: string, instance = CRASHED) =>
   `${server('pending/bids', itemKey)}/${instance}`;
 
-/** A payment server started on the data as a crash left it: it finishes before it answers. */
-async function restart(): Promise<void> {
-  const started = await paymentService({ log: () => undefined, instance: CRASHED })({
+/** A payment server started on the data as it is, under `instance`: it finishes first. */
+const start = (instance: string) =>
+  paymentService({ log: () => undefined, instance })({
     dataDir: stack.dataDir,
     port: 0,
     projectId: stack.info['projectId'],
     urls: stack.info,
   });
-  await started.close();
+
+/** The crashed server back on the data as the crash left it: it finishes before it answers. */
+async function restart(): Promise<void> {
+  await (await start(CRASHED)).close();
 }
+
+const saleJournalOf = (itemKey: string, instance = CRASHED) =>
+  `${server('pending/sales', itemKey)}/${instance}`;
 
 const history = (uid: string, amount: number) => ({ uid, amount, at: 1 });
 
@@ -127,13 +135,14 @@ describe('start-up after a crash', () => {
   ])('records a paid unit sale interrupted %s once', async (_name, units) => {
     const itemKey = await seedItem(stack.db, { buyItNowPrice: 20, activeBids: units });
     const journal: SaleJournal = {
+      at: Date.now(),
       uid: 'dee',
       intentId: `pi_${itemKey.replace(/\W/g, '')}`,
       kind: 'unit',
       sale: { cents: 2160, price: 20, shipped: false },
       before: 5,
     };
-    await stack.db.ref(server('pending/sales', itemKey)).set(journal);
+    await stack.db.ref(saleJournalOf(itemKey)).set(journal);
 
     await restart();
     await restart();
@@ -145,5 +154,114 @@ describe('start-up after a crash', () => {
       cents: 2160,
     });
     expect(await valueOf('Server/pending/sales')).toBeNull();
+  });
+
+  /** A user's unanswered charge, as a crash before its answer leaves it. */
+  async function unanswered(
+    name: string,
+    purpose: 'donation' | 'raffle' | 'checkout',
+    amountCents: number,
+    record: Record<string, unknown>,
+    target = `${COUNTY}/${EVENT}`,
+  ) {
+    const user = await stack.bidder(name);
+    const { customerId, cardId } = (await valueOf(`Server/customers/${user.uid}`)) as {
+      customerId: string;
+      cardId: string;
+    };
+    const entry: LedgerEntry = {
+      seq: 1,
+      attempt: 1,
+      fingerprint: purpose === 'checkout' ? '' : 'f',
+      state: 'pending',
+      at: 1,
+      owner: CRASHED,
+      leaseUntil: 1,
+      amountCents,
+      charge: { amountCents, currency: 'usd', customerId, cardId, description: 'x' },
+      record: { ...record, county: COUNTY, eventName: EVENT },
+    };
+    const slot = chargeSlotPath(user.uid, purpose, target);
+    await stack.db.ref(slot).set(entry);
+    return { user, customerId, slot };
+  }
+
+  it('settles unanswered donations and ticket purchases, each counted once', async () => {
+    await stack.db.ref(`${paths.event(COUNTY, EVENT)}/donationTotal`).set(250);
+    const donor = await unanswered('Dona', 'donation', 2500, { gift: 25 });
+    const buyer = await unanswered('Raff', 'raffle', 1500, { quantity: 3, cents: 1500, name: 'R' });
+
+    await restart();
+    await restart();
+
+    expect(await valueOf(`${paths.event(COUNTY, EVENT)}/donationTotal`)).toBe(275);
+    expect(await valueOf(paths.raffleEntry(buyer.user.uid, EVENT))).toEqual({ ticketsOwned: 3 });
+    for (const { customerId, slot } of [donor, buyer]) {
+      expect(await stack.payments(customerId)).toHaveLength(1);
+      expect(await valueOf(slot)).toMatchObject({ state: 'applied' });
+    }
+
+    // A crash after the effects but before the ledger heard of them: settling again adds nothing.
+    for (const { slot } of [donor, buyer]) await stack.db.ref(slot).update({ state: 'pending' });
+    await restart();
+    expect(await valueOf(`${paths.event(COUNTY, EVENT)}/donationTotal`)).toBe(275);
+    expect(await valueOf(paths.raffleEntry(buyer.user.uid, EVENT))).toEqual({ ticketsOwned: 3 });
+    expect(await stack.payments(donor.customerId)).toHaveLength(1);
+  });
+
+  it('settles an unanswered checkout charge and marks the item paid once', async () => {
+    const itemKey = await seedItem(stack.db, { currentBid: 120, secondsRemaining: Date.now() - 1 });
+    const record = { cents: 12000, shipped: false, ...address(itemKey) };
+    const buyer = await unanswered('Chek', 'checkout', 12000, record, paths.item(address(itemKey)));
+
+    await restart();
+    await stack.db.ref(buyer.slot).update({ state: 'pending' });
+    await restart();
+
+    expect((await itemOf(stack.db, itemKey)).paidFor).toBe(true);
+    expect(await stack.payments(buyer.customerId)).toEqual([[12000, 'succeeded']]);
+    const sales = (await valueOf(`Server/purchases/${buyer.user.uid}`)) as Record<string, unknown>;
+    expect(Object.values(sales)).toEqual([
+      expect.objectContaining({ ...address(itemKey), checkout: true }),
+    ]);
+    expect(await valueOf(buyer.slot)).toMatchObject({ state: 'applied' });
+  });
+
+  it("finishes its own and a gone server's sales, never a running server's", async () => {
+    // The crashed server's unit was taken (5 to 4) before its records; the gone server's and
+    // the running server's are not taken yet, the gone one's left long ago.
+    const itemKey = await seedItem(stack.db, { buyItNowPrice: 20, activeBids: 4 });
+    const sale = (uid: string, before: number, at = Date.now()): SaleJournal => ({
+      at,
+      uid,
+      intentId: `pi_${uid}${itemKey.replace(/\W/g, '')}`,
+      kind: 'unit',
+      sale: { cents: 2000, price: 20, shipped: false },
+      before,
+    });
+    const running = await start('running-server');
+    const journals = {
+      [CRASHED]: sale('cid', 5),
+      'running-server': sale('run', 4),
+      'gone-server': sale('gon', 4, Date.now() - 10 * 60_000),
+    };
+    for (const [instance, journal] of Object.entries(journals)) {
+      await stack.db.ref(saleJournalOf(itemKey, instance)).set(journal);
+    }
+
+    await restart();
+
+    expect((await itemOf(stack.db, itemKey)).activeBids).toBe(3);
+    for (const uid of ['cid', 'gon']) {
+      expect(await valueOf(paths.activeBid(uid, itemKey))).toMatchObject({ usersQuantity: 1 });
+    }
+    expect(await valueOf(paths.activeBid('run', itemKey))).toBeNull();
+    expect(await valueOf(saleJournalOf(itemKey, 'running-server'))).toEqual(
+      journals['running-server'],
+    );
+    for (const instance of [CRASHED, 'gone-server']) {
+      expect(await valueOf(saleJournalOf(itemKey, instance))).toBeNull();
+    }
+    await running.close();
   });
 });

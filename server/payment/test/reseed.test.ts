@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths } from '../../../core/paths';
+import { paths, serverPaths } from '../../../core/paths';
 import type { ItemAddress, LiveItemRecord } from '../../../core/records';
 import { buildCatalogue, seedDemo } from '../../demo';
 import { chargeSlotPath } from '../../shared/charge-slots';
@@ -67,9 +67,13 @@ describe('seeding the demo again', () => {
     await stack.db
       .ref(settling)
       .set({ seq: 1, attempt: 1, fingerprint: '', state: 'pending', at: 1 });
+    // The old run's donations counted: the new run's total starts from its seeded figure.
+    const counted = serverPaths.donationTotals(address.county, address.eventName);
+    await stack.db.ref(counted).set({ total: 9_999, counted: { pi_old: 25 } });
 
     await seedDemo(stack.db, APP, now + 60_000);
 
+    expect(await valueOf(counted)).toBeNull();
     expect(await valueOf(`${paths.item(address)}/activeBids`)).toBe(0);
     expect(await valueOf(`${paths.item(address)}/currentBid`)).toBe(opening);
     const { county, eventName, itemKey } = address;

@@ -16,6 +16,7 @@ import {
   type UserBidItems,
 } from '../../services/user-bids.service';
 import { LiveItemModal } from '../../app/live-item-modal';
+import { heldMaxBid } from '../shared/held-max-bid';
 import { TabNavigator } from '../../app/tab-navigator';
 
 export type BidsView = 'Active Bids' | 'Won Bids';
@@ -64,6 +65,10 @@ export class BidsPage {
   protected ownedUnits(item: TrackedItem): number | null {
     const quantity = this.userBidsObj[item.idKey]?.usersQuantity;
     return quantity ? quantity : null;
+  }
+
+  protected maxBid(item: TrackedItem): number | null {
+    return heldMaxBid(this.userBidsObj[item.idKey]);
   }
 
   protected paidPrice(item: TrackedItem): number | undefined {

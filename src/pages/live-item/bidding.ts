@@ -1,5 +1,7 @@
 import { bandStep } from '../../../core/bid-steps';
-import type { ActiveBid, LiveItem, UserInfo } from '../../services/records';
+import { BID_OUTBID_AT_ONCE } from '../../../core/messages/bid';
+import type { SetMaxBidBody } from '../../services/payment-server';
+import type { ActiveBid, EventInfo, LiveItem, UserInfo } from '../../services/records';
 import { EXPIRED, SIGN_IN, expired, profileWarning, type Warning } from './preconditions';
 
 /** One choice of the bid chooser: "$" and the amount, and the amount itself. */
@@ -70,13 +72,47 @@ const BID_REPLY_MESSAGES: Readonly<Record<string, string>> = {
   'Error processing bid': 'Error processing bid, please try again.',
 };
 
+/** A bid or maximum taken, then answered at once by another bidder's maximum. */
+export const OUTBID_AT_ONCE: Warning = {
+  title: 'Outbid',
+  message: "Your bid was placed, but another bidder's max bid answered it at once.",
+};
+
 /** The alert for a bid reply body, compared as a whole text; null for a placed bid. */
 export function bidReplyWarning(body: string): Warning | null {
   if (body === BID_SUCCESS) return null;
+  if (body === BID_OUTBID_AT_ONCE) return OUTBID_AT_ONCE;
   const message = Object.hasOwn(BID_REPLY_MESSAGES, body)
     ? BID_REPLY_MESSAGES[body]
     : 'There was an internal server error, please try again.';
   return { title: 'Bid Error', message };
+}
+
+/** What a bid and a maximum both send about the item and the bidder. */
+export function itemFields(
+  item: LiveItem,
+  event: EventInfo,
+  profile: UserInfo,
+  uid: string,
+): Omit<SetMaxBidBody, 'maxBidAmount'> {
+  return {
+    eventCounty: item.county,
+    eventName: event.name,
+    clientName: event.client,
+    itemIdKey: item.idKey,
+    itemEndTime: item.secondsRemaining,
+    itemTimeFreeze: event.itemTimeFreeze,
+    itemIdNum: item.id,
+    itemTitle: item.title,
+    userInfo: {
+      email: profile.email,
+      phoneNumber: profile.phoneNumber,
+      fullName: profile.fullName,
+      id: uid,
+    },
+    manualEndTime: item.manualEndTime,
+    shippingFee: item.shippingFee,
+  };
 }
 
 /** The alert for a bid request that failed: error status, no connection or time-out. */

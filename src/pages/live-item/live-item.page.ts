@@ -43,6 +43,7 @@ import {
 } from '../../services/records';
 import { PaymentServerService } from '../../services/payment-server';
 import type { ItemAddress, LiveItemOrigin } from './item-address';
+import { MaxBidComponent } from './max-bid.component';
 import type { ItemPurchase, PurchaseCopy, PurchaseHost } from './item-purchase';
 import { registerSlides } from './slides';
 import { ItemDescriptionComponent } from '../shared/item-description.component';
@@ -54,6 +55,7 @@ import {
   bidReplyWarning,
   detailsNotes,
   failedPrecondition,
+  itemFields,
   overtimeBanner,
   ownedLine,
   showsDetailsHeading,
@@ -82,6 +84,7 @@ const TABS_PAGE_RELOAD_MS = 3000;
     IonTitle,
     IonToolbar,
     ItemDescriptionComponent,
+    MaxBidComponent,
     Timer,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -291,24 +294,9 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseH
       let body: string;
       try {
         body = await this.paymentServer.placeBid({
+          ...itemFields(item, event, profile, user.uid),
           bidAmount: amount,
           bidTime: this.clock.now(),
-          eventCounty: item.county,
-          eventName: event.name,
-          clientName: event.client,
-          itemIdKey: item.idKey,
-          itemEndTime: item.secondsRemaining,
-          itemTimeFreeze: event.itemTimeFreeze,
-          itemIdNum: item.id,
-          itemTitle: item.title,
-          userInfo: {
-            email: profile.email,
-            phoneNumber: profile.phoneNumber,
-            fullName: profile.fullName,
-            id: user.uid,
-          },
-          manualEndTime: item.manualEndTime,
-          shippingFee: item.shippingFee,
           zeroBidders: zeroBidders(item, amount),
         });
       } catch (error) {

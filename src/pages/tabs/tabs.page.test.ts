@@ -25,6 +25,7 @@ import type { EventInfo, UserInfo } from '../../services/records';
 import { EventsModalPage } from '../events-modal/events-modal.page';
 import { recordOverlays, type MadeOverlay } from '../../testing/overlay-testing';
 import { settle } from '../../testing/page-testing';
+import { tabShown } from '../../testing/tab-testing';
 import { TabsPage } from './tabs.page';
 import { USER_BIDS, type UserBidsLink } from '../../services/user-bids-link';
 
@@ -389,7 +390,7 @@ describe('TabsPage', () => {
 
   describe('the screen', () => {
     it('flashes the checkout count over the Checkout tab except on that tab', async () => {
-      const { page, tracker, render } = await setUp({
+      const { page, tracker, render, root } = await setUp({
         signedIn: true,
         stored: { selectedEvent: gala() },
       });
@@ -399,15 +400,17 @@ describe('TabsPage', () => {
       expect(page.activeHomeTab).toBe(true);
       expect(badge()).toBe('3');
       (render().querySelector('.checkout-badge') as HTMLElement).click();
+      await tabShown(root, 'Checkout');
       expect(page.activeCheckoutTab).toBe(true);
       expect(badge()).toBeNull();
       page.selectTab('Home');
+      await tabShown(root, 'Home');
       tracker.checkout.items.length = 0;
       expect(badge()).toBeNull();
     });
 
     it('prompts for an event on Home until one is published, staying on Home', async () => {
-      const { page, render, overlays } = await setUp({ signedIn: true });
+      const { page, render, root, overlays } = await setUp({ signedIn: true });
       const prompt = () => render().querySelector('.no-event-prompt');
       expect(prompt()?.textContent).toContain('Please set an event');
       (prompt()?.querySelector('.opening') as HTMLElement).click();
@@ -418,34 +421,37 @@ describe('TabsPage', () => {
       expect(prompt()).toBeNull();
       expect(page.activeHomeTab).toBe(true);
       page.selectTab('Bids');
+      await tabShown(root, 'Bids');
       TestBed.inject(EventInfoService).setNewEvent(null);
       expect(page.activeHomeTab).toBe(false);
     });
 
     it('lets the screens inside select tabs by title or index, and tells them every change', async () => {
-      const { page } = await setUp({ signedIn: true });
+      const { page, root } = await setUp({ signedIn: true });
       const navigator = TestBed.inject(TabNavigator);
       const heard: string[] = [];
       navigator.onDidChange((tab) => heard.push(tab));
       navigator.select(3);
-      await settle();
+      await tabShown(root, 'Checkout');
       expect(page.activeCheckoutTab).toBe(true);
       navigator.select('Bids');
-      await settle();
       navigator.select(0);
-      await settle();
+      await tabShown(root, 'Home');
       expect(page.activeHomeTab).toBe(true);
       expect(heard).toEqual(['Checkout', 'Bids', 'Home']);
     });
 
     it('highlights the header button of the tab shown, and goes to tabs by name', async () => {
-      const { page, render } = await setUp({ stored: { loggedUser: {} }, signedIn: true });
+      const { page, render, root } = await setUp({ stored: { loggedUser: {} }, signedIn: true });
       page.navGoTo('AccountDetailsPage');
+      await tabShown(root, 'Account');
       expect(page.accountDetailsActive).toBe(true);
       expect(render().querySelector('.account-button.active')).not.toBeNull();
       page.navGoTo('WelcomePage');
+      await tabShown(root, 'Welcome');
       expect([page.welcomeActive, page.accountDetailsActive]).toEqual([true, false]);
       page.navGoTo('Checkout');
+      await tabShown(root, 'Checkout');
       expect([page.welcomeActive, page.accountDetailsActive, page.activeCheckoutTab]).toEqual([
         false,
         false,

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   type Type,
   ElementRef,
@@ -16,10 +17,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import {
   arrowUp,
@@ -44,6 +45,7 @@ import type { EventInfo, UserInfo } from '../../services/records';
 import { SessionService } from '../../services/session.service';
 import { USER_BIDS } from '../../services/user-bids-link';
 import { TAB_ROOTS } from './tab-roots';
+import { TabsElementBar, tabOf, type TabsElement } from './tabs-element-bar';
 
 /** After the platform is ready, how long before the chooser opens for an event that ended. */
 export const OLD_EVENT_CHECK_MS = 4000;
@@ -59,17 +61,8 @@ type Destination = 'AccountDetailsPage' | 'WelcomePage' | 'Checkout';
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [
-    IonHeader,
-    IonIcon,
-    IonLabel,
-    IonNav,
-    IonTab,
-    IonTabBar,
-    IonTabButton,
-    IonTabs,
-    IonToolbar,
-  ],
+  imports: [IonHeader, IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonToolbar],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'ion-page' },
 })
 export class TabsPage implements AfterViewInit, OnDestroy {
@@ -86,7 +79,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly navigator = inject(TabNavigator);
 
-  private readonly tabs = viewChild(IonTabs);
+  private readonly tabsElement = viewChild.required<ElementRef<TabsElement>>('tabs');
+  private tabs: TabsElementBar | null = null;
   private readonly eventsButton = viewChild<ElementRef<HTMLElement>>('eventsButton');
 
   protected readonly tabRoots = TAB_ROOTS;
@@ -103,6 +97,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   protected readonly opening = signal({ x: 36, y: 36, radius: 36 });
 
   constructor() {
+    defineTabs();
     addIcons({ arrowUp, cart, heart, home, navigate, people, person, personCircle, pricetags });
     void this.loadRoot('Home');
     this.transitions.register('modal-leave', ModalScaleUpLeaveTransition);
@@ -126,17 +121,13 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    // The tabs select their first tab as their view is made; later selections win, one turn on.
-    void Promise.resolve().then(() => {
-      const tabs = this.tabs();
-      if (tabs) this.navigator.attach(tabs);
-      this.placeOpening();
-    });
+    void Promise.resolve().then(() => this.placeOpening());
   }
 
   ngOnDestroy(): void {
-    const tabs = this.tabs();
-    if (tabs) this.navigator.detach(tabs);
+    if (!this.tabs) return;
+    this.navigator.detach(this.tabs);
+    this.tabs.release();
   }
 
   /** A user is known; chooses the header's right-hand button. */
@@ -197,14 +188,21 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   }
 
   /** Every change of tab, told to the screens inside too through the navigator. */
-  protected tabsDidChange(change: { tab: string }): void {
+  protected tabsDidChange(event: Event): void {
+    const tab = tabOf(event);
+    // The element's own choice of its first tab: from here on it takes selections.
+    if (!this.tabs) {
+      this.tabs = new TabsElementBar(this.tabsElement().nativeElement, tab);
+      this.navigator.attach(this.tabs);
+    }
     this.changedTab();
-    this.navigator.didChange(change.tab);
+    this.navigator.didChange(tab);
   }
 
-  protected tabsWillChange(change: { tab: string }): void {
-    void this.loadRoot(change.tab);
-    this.navigator.willChange(change.tab);
+  protected tabsWillChange(event: Event): void {
+    const tab = tabOf(event);
+    void this.loadRoot(tab);
+    this.navigator.willChange(tab);
   }
 
   private async loadRoot(title: string): Promise<void> {

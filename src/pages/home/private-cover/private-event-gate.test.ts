@@ -8,7 +8,7 @@ import { FakeDatabase } from '../../../platform/testing/fake-database';
 import { FakeHttpClient, type SentRequest } from '../../../platform/testing/fake-http';
 import { PAYMENT_SERVER_ACCESS } from '../../../services/payment-server';
 import type { EventInfo } from '../../../services/records';
-import { alerts, lastAlert, settle, tapAlertButton } from '../../../testing/page-testing';
+import { alerts, settle, shownAlert, tapAlertButton } from '../../../testing/page-testing';
 import { PrivateEventGate, isPrivateEvent } from './private-event-gate';
 
 const PRIVATE = { name: 'Dinner', county: 'Kent', privateEventCode: true } as EventInfo;
@@ -95,8 +95,7 @@ describe('the private event gate', () => {
   async function submit(gate: PrivateEventGate, ...entries: (string | null)[]) {
     const admitted = gate.openEventCodePrompt(PRIVATE);
     for (const entry of entries) {
-      await settle();
-      const prompt = lastAlert();
+      const prompt = await shownAlert();
       expect([prompt.header, prompt.message, prompt.inputs[0]?.placeholder]).toEqual([
         'Event Code',
         'Please enter the code for this event:',

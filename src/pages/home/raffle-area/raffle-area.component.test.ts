@@ -58,6 +58,8 @@ describe('RaffleAreaComponent', () => {
   let area: RaffleAreaComponent;
   let prompts: string[];
   let opened: unknown[];
+  /** Settles when the area presents a screen: the raffle item screen's code loads first. */
+  let presented: Promise<void>;
 
   async function start(
     shown: EventInfo = event(),
@@ -99,9 +101,11 @@ describe('RaffleAreaComponent', () => {
       ],
     });
     TestBed.inject(AuthService).userInfo = structuredClone(profile ?? {});
+    let present: () => void = () => undefined;
+    presented = new Promise((resolve) => (present = resolve));
     vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(async (options) => {
       opened.push(options.componentProps);
-      return { present: async () => undefined } as HTMLIonModalElement;
+      return { present: async () => present() } as HTMLIonModalElement;
     });
     fixture = TestBed.createComponent(RaffleAreaComponent);
     area = fixture.componentInstance;
@@ -376,6 +380,7 @@ describe('RaffleAreaComponent', () => {
   it('opens a prize on the raffle item screen', async () => {
     await start();
     await tap('button.prize');
+    await presented;
     expect(opened).toEqual([{ itemInfo: prize(1) }]);
   });
 
