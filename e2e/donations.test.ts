@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { serverPaths } from '../core/paths';
 import type { StackInfo } from '../scripts/stack-process';
 import { expect, test } from './fixtures';
 import { alertWith, answerAlert, createGiver } from './givers';
@@ -47,6 +48,8 @@ async function seedEvent(stack: StackInfo): Promise<void> {
       donationTotal: 250,
       donationDesc: 'Every gift funds a night of care.',
     });
+    // The server counts gifts on its own; an event seeded afresh starts its count afresh.
+    await db.ref(serverPaths.donationTotals(COUNTY, EVENT)).remove();
   });
 }
 
