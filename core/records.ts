@@ -147,14 +147,8 @@ export interface EventInfo {
   raffleBundles?: RaffleBundle[];
 }
 
-/** `Events/CountyEvents/{county}/{eventName}/LiveItems/{itemKey}`. */
-export interface LiveItem {
-  idKey: string;
-  id: number | string;
-  EventTitle: string;
-  county: string;
-  activatedItem?: boolean;
-  order: number;
+/** What an item screen shows of any item: its pictures and its description. */
+export interface ItemDescription {
   title: string;
   mainImage: string;
   images?: string[];
@@ -162,6 +156,16 @@ export interface LiveItem {
   detailsBulletPoints?: string[];
   supportingCause?: string;
   charityBulletPoints?: string[];
+}
+
+/** `Events/CountyEvents/{county}/{eventName}/LiveItems/{itemKey}`. */
+export interface LiveItem extends ItemDescription {
+  idKey: string;
+  id: number | string;
+  EventTitle: string;
+  county: string;
+  activatedItem?: boolean;
+  order: number;
   nameOfLabel?: string;
   /** The moment bidding ends, despite the name; {@link MANUAL_ITEM_OPEN_END} for an open hand-closed item. */
   secondsRemaining: number;
@@ -186,16 +190,9 @@ export interface LiveItem {
 }
 
 /** `Events/CountyEvents/{county}/{eventName}/raffleItems/{raffleKey}`. */
-export interface RaffleItem {
+export interface RaffleItem extends ItemDescription {
   idKey: string;
   activatedItem?: boolean;
-  title: string;
-  mainImage: string;
-  images?: string[];
-  longDesc?: string;
-  detailsBulletPoints?: string[];
-  supportingCause?: string;
-  charityBulletPoints?: string[];
   raffleRules?: string;
   handlingFee?: number;
   /** The winner's user id, once drawn. */

@@ -3,10 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { authService } from '../../server/local/auth';
-import { cardService } from '../../server/local/card';
-import { databaseService } from '../../server/local/database';
-import { startStack } from '../../server/local/stack';
+import { paymentDependencies, startStack } from '../../server/local/stack';
 import { paymentService } from '../../server/payment';
 import { MAX_BID_LIMIT } from '../../server/payment/bids/bid-ceiling';
 
@@ -21,9 +18,7 @@ async function main(): Promise<void> {
     basePort: 0,
     projectId: 'gavelry-bench',
     services: [
-      { name: 'auth', portOffset: 2, start: authService() },
-      { name: 'database', portOffset: 1, start: databaseService() },
-      { name: 'card', portOffset: 4, start: cardService() },
+      ...paymentDependencies(),
       // The ladders climb past the default bid ceiling.
       ...(withPayment
         ? [

@@ -1,8 +1,9 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { childChangeCost } from './child-change';
 import type { CrowdTask } from './crowd-process';
+import { ask, forkScript } from '../child-process';
 
 // Write-to-delivery latency of the database stand-in against a bare ws broadcast of the same
 // frames at the same rates, memory per idle listening connection, and the cost of a child change.
@@ -17,28 +18,8 @@ const CONFIGS = [
 
 type Mode = 'database' | 'bare';
 
-function start(script: string, args: string[], gc = false): ChildProcess {
-  return fork(join(__dirname, script), args, {
-    execArgv: [...(gc ? ['--expose-gc'] : []), '--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-}
-
-function ask<T>(child: ChildProcess, message: unknown, key: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) =>
-      reject(new Error(`a bench process ended early (${code})`));
-    const onMessage = (reply: Record<string, unknown>) => {
-      if (!(key in reply)) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(reply[key] as T);
-    };
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-    if (message !== undefined) child.send(message as object);
-  });
-}
+const start = (script: string, args: string[], gc = false) =>
+  forkScript(join(__dirname, script), args, { gc });
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0

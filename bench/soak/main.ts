@@ -1,4 +1,4 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { bidLadder, makeBidders } from '../../server/payment/test/bid-load';
@@ -11,6 +11,7 @@ import {
 import { SERVER_ROOT } from '../../core/paths';
 import type { ListenerTask } from './listeners-process';
 import type { ProbeReport } from './probe';
+import { ask, forkScript } from '../child-process';
 
 // A long run of listening phones and steady bidding against the stack and the payment server,
 // each in a process of its own, with their memory and live handles at the start, once warm and
@@ -28,28 +29,8 @@ const BIDDERS = 50;
 const ITEMS = 100;
 const WARM_MS = Math.min(60_000, (MINUTES * 60_000) / 3);
 
-function start(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return fork(join(__dirname, script), args, {
-    execArgv: ['--expose-gc', '--import', 'tsx'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-}
-
-function ask<T>(child: ChildProcess, message: unknown, key: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`a soak process ended (${code})`));
-    const onMessage = (reply: Record<string, unknown>) => {
-      if (!(key in reply)) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(reply[key] as T);
-    };
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-    if (message !== undefined) child.send(message as object);
-  });
-}
+const start = (script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}) =>
+  forkScript(join(__dirname, script), args, { gc: true, env });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`.padStart(9);

@@ -31,11 +31,18 @@ export interface ServiceEntry {
   start: ServiceStarter;
 }
 
+/** The stand-ins a payment server works against: accounts, the database and the card service. */
+export function paymentDependencies(): ServiceEntry[] {
+  return [
+    { name: 'auth', portOffset: 2, start: authService() },
+    { name: 'database', portOffset: 1, start: databaseService() },
+    { name: 'card', portOffset: 4, start: cardService() },
+  ];
+}
+
 /** The services in start order: later ones may use the URLs of earlier ones. */
 export const stackServices: readonly ServiceEntry[] = [
-  { name: 'auth', portOffset: 2, start: authService() },
-  { name: 'database', portOffset: 1, start: databaseService() },
-  { name: 'card', portOffset: 4, start: cardService() },
+  ...paymentDependencies(),
   { name: 'push', portOffset: 5, start: pushService() },
   { name: 'payment', portOffset: 3, start: paymentService() },
   // Keep app last: it serves stack.json with the URLs of all the others.

@@ -1,50 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import admin from 'firebase-admin';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { databaseService } from '../local/database';
-import { startStack, type RunningStack } from '../local/stack';
 import { serverPaths } from '../../core/paths';
-import { runOrganiser } from './organiser';
+import { runOrganiserIn, startOrganiserStack, type OrganiserStack } from './organiser-testing';
 
 const COUNTY = 'Philadelphia County';
 const EVENT = 'Spring Gala';
 const RECORD = `Events/AreaName/${COUNTY}/${EVENT}`;
 
 describe('the organiser tool: donations and event codes', () => {
-  let stack: RunningStack;
-  let app: admin.app.App;
+  let running: OrganiserStack | undefined;
   let db: admin.database.Database;
 
   beforeAll(async () => {
-    stack = await startStack({
-      dataDir: mkdtempSync(join(tmpdir(), 'gavelry-event-commands-')),
-      basePort: 0,
-      services: [{ name: 'database', portOffset: 1, start: databaseService() }],
-    });
-    app = admin.initializeApp(
-      { projectId: stack.info['projectId'], databaseURL: stack.info['database'] },
-      'event-commands-test',
-    );
-    db = app.database();
+    running = await startOrganiserStack('event-commands-test', [
+      { name: 'database', portOffset: 1, start: databaseService() },
+    ]);
+    db = running.db;
   });
-  afterAll(async () => {
-    await app?.delete();
-    await stack?.close();
-    if (stack) rmSync(stack.dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => running?.close());
   beforeEach(() => db.ref(RECORD).set({ name: EVENT, county: COUNTY, donateButton: false }));
 
-  async function run(...argv: string[]) {
-    const lines = { out: [] as string[], err: [] as string[] };
-    const code = await runOrganiser(argv, {
-      env: { GAVELRY_DATA_DIR: stack.dataDir },
-      out: (line) => lines.out.push(line),
-      err: (line) => lines.err.push(line),
-    });
-    return { code, ...lines };
-  }
+  const run = (...argv: string[]) => runOrganiserIn(running?.stack.dataDir ?? '', argv);
   const place = ['--county', COUNTY, '--event', EVENT];
   const read = async (path: string) => (await db.ref(path).get()).val();
 

@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import admin from 'firebase-admin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appService } from '../local/app';
 import { databaseService } from '../local/database';
-import { startStack, type RunningStack } from '../local/stack';
-import { runOrganiser } from './organiser';
+import {
+  pictureAppService,
+  runOrganiserIn,
+  startOrganiserStack,
+  type OrganiserStack,
+} from './organiser-testing';
 
-const REPO = join(__dirname, '..', '..');
 const HEADER =
   'kind,title,description,picture,county,city,latitude,longitude,client,starts,ends,' +
   'donation_goal,raffle_price,opening_bid,buy_it_now,quantity,tax_percent,active';
@@ -24,19 +26,10 @@ const GOOD = [
 ].join('\n');
 
 describe('organiser event set-up against the database and app stand-ins', () => {
-  let stack: RunningStack;
-  let app: admin.app.App;
+  let running: OrganiserStack | undefined;
   let db: admin.database.Database;
   let files: string;
-  const run = async (args: string[]) => {
-    const lines = { out: [] as string[], err: [] as string[] };
-    const code = await runOrganiser(args, {
-      env: { GAVELRY_DATA_DIR: stack.dataDir },
-      out: (line) => lines.out.push(line),
-      err: (line) => lines.err.push(line),
-    });
-    return { code, ...lines };
-  };
+  const run = (args: string[]) => runOrganiserIn(running?.stack.dataDir ?? '', args);
   const csv = (name: string, text: string) => {
     const file = join(files, name);
     writeFileSync(file, text);
@@ -47,31 +40,14 @@ describe('organiser event set-up against the database and app stand-ins', () => 
   beforeAll(async () => {
     files = mkdtempSync(join(tmpdir(), 'gavelry-import-files-'));
     writeFileSync(join(files, 'cake.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
-    stack = await startStack({
-      dataDir: mkdtempSync(join(tmpdir(), 'gavelry-import-')),
-      basePort: 0,
-      services: [
-        { name: 'database', portOffset: 1, start: databaseService() },
-        {
-          name: 'app',
-          portOffset: 0,
-          start: appService({
-            appDir: join(REPO, 'dist', 'none'),
-            picturesDir: join(REPO, 'server/demo/pictures'),
-          }),
-        },
-      ],
-    });
-    app = admin.initializeApp(
-      { projectId: stack.info['projectId'], databaseURL: stack.info['database'] },
-      'organiser-setup-test',
-    );
-    db = app.database();
+    running = await startOrganiserStack('organiser-setup-test', [
+      { name: 'database', portOffset: 1, start: databaseService() },
+      pictureAppService,
+    ]);
+    db = running.db;
   });
   afterAll(async () => {
-    await app?.delete();
-    await stack?.close();
-    if (stack) rmSync(stack.dataDir, { recursive: true, force: true });
+    await running?.close();
     rmSync(files, { recursive: true, force: true });
   });
 

@@ -8,12 +8,12 @@ import admin from 'firebase-admin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildCatalogue } from '../demo';
-import { appService } from '../local/app';
 import { authService } from '../local/auth';
 import { databaseService } from '../local/database';
 import { pushService } from '../local/push';
-import { startStack, type RunningStack } from '../local/stack';
 import { runOrganiser } from './organiser';
+import type { RunningStack } from '../local/stack';
+import { pictureAppService, startOrganiserStack, type OrganiserStack } from './organiser-testing';
 
 const REPO = join(__dirname, '..', '..');
 
@@ -30,39 +30,20 @@ function io(env: Record<string, string>) {
 }
 
 describe('the organiser tool against a running stack', () => {
+  let running: OrganiserStack | undefined;
   let stack: RunningStack;
-  let app: admin.app.App;
   let db: admin.database.Database;
 
   beforeAll(async () => {
-    stack = await startStack({
-      dataDir: mkdtempSync(join(tmpdir(), 'gavelry-organiser-')),
-      basePort: 0,
-      services: [
-        { name: 'auth', portOffset: 2, start: authService() },
-        { name: 'database', portOffset: 1, start: databaseService() },
-        { name: 'push', portOffset: 5, start: pushService() },
-        {
-          name: 'app',
-          portOffset: 0,
-          start: appService({
-            appDir: join(REPO, 'dist', 'none'),
-            picturesDir: join(REPO, 'server/demo/pictures'),
-          }),
-        },
-      ],
-    });
-    app = admin.initializeApp(
-      { projectId: stack.info['projectId'], databaseURL: stack.info['database'] },
-      'organiser-test',
-    );
-    db = app.database();
+    running = await startOrganiserStack('organiser-test', [
+      { name: 'auth', portOffset: 2, start: authService() },
+      { name: 'database', portOffset: 1, start: databaseService() },
+      { name: 'push', portOffset: 5, start: pushService() },
+      pictureAppService,
+    ]);
+    ({ stack, db } = running);
   });
-  afterAll(async () => {
-    await app?.delete();
-    await stack?.close();
-    if (stack) rmSync(stack.dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => running?.close());
 
   it('seeds the demo catalogue from the command line', async () => {
     const started = Date.now();

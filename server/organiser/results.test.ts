@@ -11,20 +11,12 @@ import { paths } from '../../core/paths';
 import { bidLadder } from '../payment/test/bid-load';
 import { bid, COUNTY, EVENT, itemRef, seedEvent, seedItem } from '../payment/test/catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from '../payment/test/payment-stack';
-import { runOrganiser } from './organiser';
+import { runOrganiserIn } from './organiser-testing';
 
 let stack: PaymentStack;
 afterAll(() => stack?.close());
 
-async function organiser(args: string[]) {
-  const lines = { out: [] as string[], err: [] as string[] };
-  const code = await runOrganiser(args, {
-    env: { GAVELRY_DATA_DIR: stack.dataDir },
-    out: (line) => lines.out.push(line),
-    err: (line) => lines.err.push(line),
-  });
-  return { code, ...lines };
-}
+const organiser = (args: string[]) => runOrganiserIn(stack.dataDir, args);
 
 async function customer(name: string) {
   const user = await stack.user(name);

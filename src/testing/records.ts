@@ -1,4 +1,4 @@
-import type { EventInfo, LiveItem } from '../services/records';
+import type { CustomerInfo, EventInfo, LiveItem, UserInfo } from '../services/records';
 
 /** A live item `id` of an event in "Kent", with the fields the test sets on top. */
 export function liveItemRecord(
@@ -41,3 +41,23 @@ export function eventRecord(
     ...fields,
   } as EventInfo;
 }
+
+/** A Visa ending 4242 on file, in Ann Lee's name. */
+export const SAVED_CARD: CustomerInfo = {
+  customerId: 'cus_1',
+  cardId: 'card_1',
+  cardLast4: '4242',
+  cardExpMonth: 4,
+  cardExpYear: 2031,
+  cardBrand: 'Visa',
+  cardName: 'Ann Lee',
+};
+
+/** A buyer who can pay at once: a shipping address and {@link SAVED_CARD} on file. */
+export const BUYER: UserInfo = {
+  fullName: 'Ann Lee',
+  email: 'ann@example.org',
+  phoneNumber: '555-0100',
+  shippingAddress: '1 Main St, Dover, DE, 19901',
+  customerInfo: SAVED_CARD,
+};

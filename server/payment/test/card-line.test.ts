@@ -4,11 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authService } from '../../local/auth';
-import { cardService } from '../../local/card';
-import { databaseService } from '../../local/database';
 import type { ServiceStarter } from '../../shared/service';
-import { startStack } from '../../local/stack';
+import { paymentDependencies, startStack } from '../../local/stack';
 import { CARD_SERVICE_UNREACHABLE, PAYMENT_PROCESSING } from '../cards/card-payments';
 import { earlierPaid } from '../charges/charge-runner';
 import { itemRef } from './catalogue';
@@ -89,9 +86,7 @@ beforeAll(async () => {
     basePort: 0,
     projectId: 'gavelry-card-timeout',
     services: [
-      { name: 'auth', portOffset: 2, start: authService() },
-      { name: 'database', portOffset: 1, start: databaseService() },
-      { name: 'card', portOffset: 4, start: cardService() },
+      ...paymentDependencies(),
       { name: 'card', portOffset: 6, start: slowCardLine() },
       {
         name: 'payment',

@@ -3,12 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../../../core/paths';
-import { authService } from '../../local/auth';
-import { cardService } from '../../local/card';
-import { databaseService } from '../../local/database';
-import { startStack } from '../../local/stack';
 import type Stripe from 'stripe';
 import { DONATION_AMOUNTS } from '../../../core/messages/donation';
+import { paymentDependencies, startStack } from '../../local/stack';
 import type { LeaderRecord } from '../bids/leaders';
 import { NOT_HIGHEST } from '../closes/check-close';
 import { RAFFLE_CHARGE_SUCCESSFUL } from '../raffles/raffles';
@@ -24,6 +21,7 @@ import {
   COUNTY,
   EVENT,
 } from './catalogue';
+import { donationBody, ticketsBody } from './charge-bodies';
 import { freePort, PaymentProcess } from './payment-process';
 import {
   connectPaymentStack,
@@ -74,11 +72,7 @@ beforeAll(async () => {
     dataDir,
     basePort: 0,
     projectId: 'gavelry-crash-test',
-    services: [
-      { name: 'auth', portOffset: 2, start: authService() },
-      { name: 'database', portOffset: 1, start: databaseService() },
-      { name: 'card', portOffset: 4, start: cardService() },
-    ],
+    services: paymentDependencies(),
   });
   const port = await freePort();
   server = new PaymentProcess({
@@ -153,33 +147,8 @@ function buyoutBody(user: TestUser, itemKey: string) {
   return { ...body, itemPurchaseAmount: BUYOUT, auctionItemInfo: item };
 }
 
-function donationBody(user: TestUser, donationAmount: number) {
-  return {
-    userId: user.uid,
-    userName: 'x',
-    userEmail: user.email,
-    clientName: 'Food Bank',
-    donationAmount,
-    currencyType: 'USD',
-    eventName: EVENT,
-    eventCounty: COUNTY,
-  };
-}
-
-function ticketsBody(user: TestUser, ticketQuantity: number) {
-  return {
-    clientName: 'Food Bank',
-    eventName: EVENT,
-    eventCounty: COUNTY,
-    ticketQuantity,
-    totalPrice: ticketQuantity * TICKET_PRICE,
-    uId: user.uid,
-    name: 'x',
-    email: user.email,
-    phoneNum: '555-0100',
-    currencyType: 'USD',
-  };
-}
+const ticketsOf = (user: TestUser, ticketQuantity: number) =>
+  ticketsBody(user, ticketQuantity, ticketQuantity * TICKET_PRICE);
 
 /** Runs `step` again and again until told to stop; a request the crash cut off counts as nothing. */
 async function loop(running: () => boolean, step: () => Promise<void>): Promise<void> {
@@ -232,7 +201,7 @@ async function storm(round: number, buyout: string, killAfterMs: number): Promis
     }),
     loop(alive, async () => {
       const quantity = 1 + (nextOf(`${user.uid}-tickets`) % 4);
-      const reply = await user.post('raffleCharge', ticketsBody(user, quantity));
+      const reply = await user.post('raffleCharge', ticketsOf(user, quantity));
       if (
         reply.status === 200 &&
         reply.json<{ message: string }>().message === RAFFLE_CHARGE_SUCCESSFUL

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONATION_REPEATED } from '../donations/donations';
 import { DONATIONS_CLOSED, EVENT_ENDED } from '../donations/donations-open';
 import { COUNTY } from './catalogue';
+import { donationBody } from './charge-bodies';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 let stack: PaymentStack;
@@ -38,17 +39,6 @@ beforeAll(async () => {
 });
 afterAll(() => stack.close());
 
-const donation = (user: TestUser, eventName: string, donationAmount: number) => ({
-  userId: user.uid,
-  userName: 'x',
-  userEmail: user.email,
-  clientName: 'Food Bank',
-  donationAmount,
-  customerId: undefined,
-  currencyType: 'USD',
-  eventName,
-  eventCounty: COUNTY,
-});
 const totalOf = async (eventName: string) =>
   (await stack.db.ref(`Events/AreaName/${COUNTY}/${eventName}/donationTotal`).get()).val();
 const messageOf = async (post: Promise<{ json<T>(): T }>) =>
@@ -91,7 +81,9 @@ describe('donations: open events only, charged and counted once', () => {
     ['an event that has ended', ENDED, EVENT_ENDED],
   ])('refuses %s, charging nothing and leaving the total', async (_name, eventName, refusal) => {
     const { user, customerId } = await giver('Ann');
-    const reply = (await user.post('donationChargeV2', donation(user, eventName, 25))).json();
+    const reply = (
+      await user.post('donationChargeV2', donationBody(user, 25, { eventName: eventName }))
+    ).json();
     expect(reply).toEqual({ message: refusal });
     expect(await stack.payments(customerId)).toEqual([]);
     expect(await totalOf(eventName)).toBe(100);
@@ -101,9 +93,9 @@ describe('donations: open events only, charged and counted once', () => {
     const { user, customerId } = await giver('Bo');
     stack.clock.offset = HOUR + 1_000;
     try {
-      expect(await messageOf(user.post('donationChargeV2', donation(user, OPEN, 5)))).toBe(
-        EVENT_ENDED,
-      );
+      expect(
+        await messageOf(user.post('donationChargeV2', donationBody(user, 5, { eventName: OPEN }))),
+      ).toBe(EVENT_ENDED);
     } finally {
       stack.clock.offset = 0;
     }
@@ -114,7 +106,7 @@ describe('donations: open events only, charged and counted once', () => {
     const { user, customerId } = await giver('Cal');
     const start = (await totalOf(OPEN)) as number;
     const other = await secondPhone(user);
-    const body = donation(user, OPEN, 50);
+    const body = donationBody(user, 50, { eventName: OPEN });
     const answers = await Promise.all([
       messageOf(user.post('donationChargeV2', body)),
       messageOf(user.post('donationChargeV2', body)),
@@ -140,9 +132,9 @@ describe('donations: open events only, charged and counted once', () => {
     const { user } = await giver('Dee');
     const before = await totalOf(OPEN);
     await stack.db.ref(`Events/AreaName/${COUNTY}/${OPEN}/donationTotal`).set('lots');
-    expect(await messageOf(user.post('donationChargeV2', donation(user, OPEN, 10)))).toBe(
-      'Donation successful',
-    );
+    expect(
+      await messageOf(user.post('donationChargeV2', donationBody(user, 10, { eventName: OPEN }))),
+    ).toBe('Donation successful');
     expect(await totalOf(OPEN)).toBe(Number(before) + 10);
   });
 });

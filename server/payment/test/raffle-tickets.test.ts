@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRAWN_WHILE_PAYING } from '../raffles/raffles';
 import { markDrawing, raffleTicketsPath, recordTickets } from '../raffles/ticket-record';
+import { ticketsBody } from './charge-bodies';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 let stack: PaymentStack;
@@ -38,19 +39,12 @@ async function buyer(name: string) {
   return { user, customerId: saved['customerId'] as string };
 }
 
-const tickets = (user: TestUser, county: string, ticketQuantity: number, eventName = EVENT) => ({
-  clientName: CLIENT,
-  eventName,
-  eventCounty: county,
-  ticketQuantity,
-  totalPrice: ticketQuantity * 4,
-  uId: user.uid,
-  name: 'x',
-  email: user.email,
-  phoneNum: '555-0100',
-  currencyType: 'USD',
-  shippingAddress: '1 Main St, Town, CA, 94000',
-});
+const tickets = (user: TestUser, county: string, ticketQuantity: number) =>
+  ticketsBody(user, ticketQuantity, ticketQuantity * 4, {
+    clientName: CLIENT,
+    eventName: EVENT,
+    eventCounty: county,
+  });
 const claim = (user: TestUser, county: string) => ({
   clientName: CLIENT,
   eventName: FREE,

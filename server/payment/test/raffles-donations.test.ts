@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DonationBody } from '../../../core/messages/donation';
-import type { FreeTicketBody, RaffleChargeBody } from '../../../core/messages/raffle';
+import type { FreeTicketBody } from '../../../core/messages/raffle';
 import { DONATION_REPEATED, notOffered } from '../donations/donations';
 import { PAID_RAFFLE, totalMismatch } from '../raffles/decide-raffle';
 import { COUNTY, EVENT } from './catalogue';
+import { donationBody, ticketsBody } from './charge-bodies';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 let stack: PaymentStack;
@@ -52,33 +52,6 @@ const freeBody = (user: TestUser, eventName = FREE) =>
     email: user.email,
     phoneNum: '555-0100',
   }) satisfies FreeTicketBody;
-const ticketsBody = (user: TestUser, ticketQuantity: number, totalPrice: number) =>
-  ({
-    clientName: 'Food Bank',
-    eventName: EVENT,
-    eventCounty: COUNTY,
-    customerId: undefined,
-    ticketQuantity,
-    totalPrice,
-    uId: user.uid,
-    name: 'x',
-    email: user.email,
-    phoneNum: '555-0100',
-    currencyType: 'USD',
-    shippingAddress: '1 Main St, Town, CA, 94000',
-  }) satisfies Partial<RaffleChargeBody>;
-const donationBody = (user: TestUser, donationAmount: number) =>
-  ({
-    userId: user.uid,
-    userName: 'x',
-    userEmail: user.email,
-    clientName: 'Food Bank',
-    donationAmount,
-    customerId: undefined,
-    currencyType: 'USD',
-    eventName: EVENT,
-    eventCounty: COUNTY,
-  }) satisfies Partial<DonationBody>;
 const ticketsOf = async (user: TestUser, eventName = EVENT) =>
   (await stack.db.ref(`Users/${user.uid}/raffleEvents/${eventName}`).get()).val();
 const message = async (user: TestUser, endpoint: string, body: object) =>

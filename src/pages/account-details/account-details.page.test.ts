@@ -13,16 +13,7 @@ import { errorLines, lastAlert, leave, settle, type } from '../../testing/page-t
 import { FakeTabStack, provideTabStack } from '../../testing/fake-tab-stack';
 import { FRAMED_MODAL_CLASS } from '../../app/framed-modal';
 import { AccountDetailsPage } from './account-details.page';
-
-const CARD = {
-  customerId: 'cus_1',
-  cardId: 'card_1',
-  cardLast4: '4242',
-  cardExpMonth: 4,
-  cardExpYear: 2031,
-  cardBrand: 'Visa',
-  cardName: 'Ann Lee',
-};
+import { SAVED_CARD } from '../../testing/records';
 
 const ANN: UserInfo = {
   fullName: 'Ann Lee',
@@ -45,7 +36,7 @@ describe('AccountDetailsPage', () => {
     auth = new FakeAuth();
     uid = (await auth.createAccount('ann@example.org', 'secret1')).uid;
     database = new FakeDatabase({ Users: { [uid]: record } });
-    store = new FakeLocalStore({ loggedUser: record, 'loggedUser.customerInfo': CARD });
+    store = new FakeLocalStore({ loggedUser: record, 'loggedUser.customerInfo': SAVED_CARD });
     stack = new FakeTabStack();
     TestBed.configureTestingModule({
       providers: [
@@ -90,7 +81,7 @@ describe('AccountDetailsPage', () => {
     await open({ ...ANN, customerInfo: undefined });
     expect(button('.card-button').textContent?.trim()).toBe('Add Card');
     button('.card-button').click();
-    await database.set(`Users/${uid}/customerInfo`, CARD);
+    await database.set(`Users/${uid}/customerInfo`, SAVED_CARD);
     fixture.detectChanges();
     expect(button('.card-button').textContent?.trim()).toBe('Edit Card');
     button('.card-button').click();
@@ -196,7 +187,7 @@ describe('AccountDetailsPage', () => {
     expect(database.value(`Users/${uid}/notifIds`)).toEqual({ 'device-2': true });
     expect(auth.currentUser()).toBeNull();
     expect(await store.get('loggedUser')).toBeNull();
-    expect(await store.get('loggedUser.customerInfo')).toEqual(CARD);
+    expect(await store.get('loggedUser.customerInfo')).toEqual(SAVED_CARD);
   });
 
   it('opens the FAQ as a framed modal over a dimmed screen', async () => {

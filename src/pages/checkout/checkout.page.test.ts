@@ -10,29 +10,13 @@ import { Channel } from '../../services/channel';
 import { CheckoutSums, type CheckoutItem } from '../../services/checkout';
 import { CLOCK } from '../../services/clock';
 import { PAYMENT_SERVER_ACCESS } from '../../services/payment-server';
-import type { CustomerInfo, UserInfo } from '../../services/records';
+import type { UserInfo } from '../../services/records';
 import { UserBidsService } from '../../services/user-bids.service';
 import { alerts, lastAlert, settle, tapAlertButton } from '../../testing/page-testing';
 import { ShippingAddressPrompt } from '../shared/shipping-address-prompt';
 import { TabNavigator } from '../../app/tab-navigator';
 import { CheckoutPage, REFRESH_COOL_DOWN_MS } from './checkout.page';
-
-const CARD: CustomerInfo = {
-  customerId: 'cus_1',
-  cardId: 'card_1',
-  cardLast4: '4242',
-  cardExpMonth: 4,
-  cardExpYear: 2031,
-  cardBrand: 'Visa',
-  cardName: 'Ann Lee',
-};
-const PROFILE: UserInfo = {
-  fullName: 'Ann Lee',
-  email: 'ann@example.org',
-  phoneNumber: '555-0100',
-  shippingAddress: '1 Main St, Dover, DE, 19901',
-  customerInfo: CARD,
-};
+import { BUYER } from '../../testing/records';
 
 const item = (id: number, fields: Partial<CheckoutItem> = {}): CheckoutItem =>
   ({
@@ -77,7 +61,7 @@ describe('CheckoutPage', () => {
   let fixture: ComponentFixture<CheckoutPage>;
   let page: CheckoutPage;
 
-  async function open(items: CheckoutItem[], record: UserInfo = PROFILE) {
+  async function open(items: CheckoutItem[], record: UserInfo = BUYER) {
     tracker = new FakeTracker();
     tracker.unpaid = items;
     for (const copy of items) tracker.add(copy);
@@ -261,7 +245,7 @@ describe('CheckoutPage', () => {
       ['cancelled', false, false],
       ['given', true, true],
     ])('asks for an address on the tick when none is on file: %s', async (_c, saved, ticked) => {
-      await open([item(1, { shippingFee: 10 })], { ...PROFILE, shippingAddress: undefined });
+      await open([item(1, { shippingFee: 10 })], { ...BUYER, shippingAddress: undefined });
       prompt.ask.mockResolvedValue(saved);
       await page.toggleShipping(true);
       expect(prompt.ask).toHaveBeenCalledWith('plain');
@@ -366,7 +350,7 @@ describe('CheckoutPage', () => {
     });
 
     it('asks for an address before any checkout, then confirms at once', async () => {
-      await open([item(1)], { ...PROFILE, shippingAddress: undefined });
+      await open([item(1)], { ...BUYER, shippingAddress: undefined });
       prompt.ask.mockImplementation(() => {
         profile.shippingAddress = '2 Oak Ave, Dover, DE, 19901';
         return Promise.resolve(true);
@@ -378,7 +362,7 @@ describe('CheckoutPage', () => {
     });
 
     it('does nothing without a card, and nothing when the address prompt is cancelled', async () => {
-      await open([item(1)], { ...PROFILE, customerInfo: undefined });
+      await open([item(1)], { ...BUYER, customerInfo: undefined });
       await page.checkoutConfirm();
       profile.shippingAddress = undefined;
       await page.checkoutConfirm();
@@ -420,7 +404,7 @@ describe('CheckoutPage', () => {
     it.each([
       [
         'an incomplete profile',
-        { ...PROFILE, fullName: undefined },
+        { ...BUYER, fullName: undefined },
         null,
         [
           'Account Information',
@@ -429,7 +413,7 @@ describe('CheckoutPage', () => {
       ],
       [
         'a time-out',
-        PROFILE,
+        BUYER,
         FakeHttpClient.timeout(),
         [
           'Internet Connection Error',
@@ -438,7 +422,7 @@ describe('CheckoutPage', () => {
       ],
       [
         'a failure',
-        PROFILE,
+        BUYER,
         FakeHttpClient.failure('Service Unavailable', 503),
         ['Server Error', 'There was an issue connecting with our server: Service Unavailable'],
       ],

@@ -13,23 +13,12 @@ import {
   soonestEnding,
   type ItemLists,
 } from './home-lists';
+import { liveItemRecord } from '../../testing/records';
 
 const NOW = 1_000_000;
 
-function item(id: number, fields: Partial<LiveItem> = {}): LiveItem {
-  return {
-    idKey: `Gala${id}`,
-    id,
-    EventTitle: 'Gala',
-    county: 'Kent',
-    order: id,
-    title: `Item ${id}`,
-    currentBid: 10 * id,
-    activeBids: 1,
-    secondsRemaining: NOW + 60_000,
-    ...fields,
-  } as LiveItem;
-}
+const item = (id: number, fields: Partial<LiveItem> = {}): LiveItem =>
+  liveItemRecord(id, { currentBid: 10 * id, secondsRemaining: NOW + 60_000, ...fields });
 
 const keys = (list: LiveItem[]) => list.map((entry) => entry.idKey);
 

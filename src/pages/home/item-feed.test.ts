@@ -1,26 +1,14 @@
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { FakeDatabase } from '../../platform/testing/fake-database';
 import type { LiveItem } from '../../services/records';
+import { liveItemRecord } from '../../testing/records';
 import { ItemFeed } from './item-feed';
 
 const NOW = Date.UTC(2026, 11, 24, 20);
 const ITEMS = 'Events/CountyEvents/Kent/Gala/LiveItems';
 
-function item(id: number, secondsRemaining: number): LiveItem {
-  return {
-    idKey: `Gala${id}`,
-    id,
-    EventTitle: 'Gala',
-    county: 'Kent',
-    order: id,
-    title: `Item ${id}`,
-    mainImage: '',
-    currentBid: 10,
-    activeBids: 0,
-    secondsRemaining,
-    activatedItem: true,
-  } as LiveItem;
-}
+const item = (id: number, secondsRemaining: number): LiveItem =>
+  liveItemRecord(id, { secondsRemaining, currentBid: 10, activeBids: 0, activatedItem: true });
 
 function feed(items: LiveItem[]) {
   const tree: Record<string, LiveItem> = {};

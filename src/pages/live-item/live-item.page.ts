@@ -46,6 +46,8 @@ import type { ItemAddress, LiveItemOrigin } from './item-address';
 import { MaxBidComponent } from './max-bid.component';
 import type { ItemPurchase, PurchaseCopy, PurchaseHost } from './item-purchase';
 import { registerSlides } from './slides';
+import { ItemDescriptionComponent } from '../shared/item-description.component';
+import { pullToClose } from '../shared/pull-to-close';
 import { UserBidsService } from '../../services/user-bids.service';
 import {
   bidFailureWarning,
@@ -81,6 +83,7 @@ const TABS_PAGE_RELOAD_MS = 3000;
     IonIcon,
     IonTitle,
     IonToolbar,
+    ItemDescriptionComponent,
     MaxBidComponent,
     Timer,
   ],
@@ -171,21 +174,12 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseH
 
   ngAfterViewInit(): void {
     this.drawn = true;
-    const header = this.header()?.nativeElement;
-    if (!header) return;
-    try {
-      this.closeGesture = this.gestureController.create({
-        el: header,
-        gestureName: 'close-item',
-        direction: 'y',
-        onEnd: (detail) => {
-          if (detail.deltaY > 60) this.dismiss();
-        },
-      });
-      this.closeGesture.enable();
-    } catch (error) {
-      console.log('Header gesture unavailable', error);
-    }
+    this.closeGesture = pullToClose(
+      this.gestureController,
+      this.header()?.nativeElement,
+      'close-item',
+      () => this.dismiss(),
+    );
   }
 
   ngOnDestroy(): void {

@@ -18,16 +18,23 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { type Gesture } from '@ionic/core/components';
 import type { RaffleItem } from '../../services/records';
 import { registerSlides } from '../live-item/slides';
-
-/** How far down the header must be pulled to close the screen. */
-const CLOSE_PULL_PX = 60;
+import { ItemDescriptionComponent } from '../shared/item-description.component';
+import { pullToClose } from '../shared/pull-to-close';
 
 /** A raffle prize: its pictures and descriptions. Nothing is bought here. */
 @Component({
   selector: 'app-raffle-item',
   templateUrl: './raffle-item.page.html',
   styleUrl: './raffle-item.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    ItemDescriptionComponent,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class RaffleItemPage implements AfterViewInit, OnDestroy {
@@ -57,21 +64,12 @@ export class RaffleItemPage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    const header = this.header()?.nativeElement;
-    if (!header) return;
-    try {
-      this.closeGesture = this.gestureController.create({
-        el: header,
-        gestureName: 'close-raffle-item',
-        direction: 'y',
-        onEnd: (detail) => {
-          if (detail.deltaY > CLOSE_PULL_PX) this.dismiss();
-        },
-      });
-      this.closeGesture.enable();
-    } catch (error) {
-      console.log('Header gesture unavailable', error);
-    }
+    this.closeGesture = pullToClose(
+      this.gestureController,
+      this.header()?.nativeElement,
+      'close-raffle-item',
+      () => this.dismiss(),
+    );
   }
 
   ngOnDestroy(): void {

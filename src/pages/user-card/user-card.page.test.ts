@@ -15,10 +15,11 @@ import { FakeDatabase } from '../../platform/testing/fake-database';
 import { FakeLocalStore } from '../../platform/testing/fake-local-store';
 import { AuthService } from '../../services/auth.service';
 import { PaymentServerService, UNREADABLE_REPLY } from '../../services/payment-server';
-import type { CustomerInfo, UserInfo } from '../../services/records';
+import type { UserInfo } from '../../services/records';
 import { alerts, lastAlert, settle, tapAlertButton } from '../../testing/page-testing';
 import { FakeTabStack, provideTabStack } from '../../testing/fake-tab-stack';
 import { UserCardPage } from './user-card.page';
+import { SAVED_CARD } from '../../testing/records';
 
 /** The card service's element as the page sees it: it only hears what the service tells it. */
 class FakeCardElement implements CardServiceElement {
@@ -66,16 +67,6 @@ class FakeCardService implements CardService {
     return Promise.resolve(this.nextToken);
   }
 }
-
-const VISA: CustomerInfo = {
-  customerId: 'cus_1',
-  cardId: 'card_1',
-  cardLast4: '4242',
-  cardExpMonth: 4,
-  cardExpYear: 2031,
-  cardBrand: 'Visa',
-  cardName: 'Ann Lee',
-};
 
 const SAVED = {
   customerId: 'cus_9',
@@ -183,7 +174,7 @@ describe('UserCardPage', () => {
     ],
     [
       'with a card',
-      { fullName: 'Ann Lee', customerInfo: VISA },
+      { fullName: 'Ann Lee', customerInfo: SAVED_CARD },
       'Update Card',
       'Cancel',
       'xxxx xxxx xxxx 4242',
@@ -362,7 +353,7 @@ describe('UserCardPage', () => {
   );
 
   it('replaces the card: sends the card on file and stores exactly seven fields, nothing else', async () => {
-    await open({ fullName: 'Ann Lee', customerInfo: VISA, shippingAddress: '1 Main St' });
+    await open({ fullName: 'Ann Lee', customerInfo: SAVED_CARD, shippingAddress: '1 Main St' });
     requests.updateCustomerCard.mockResolvedValue({
       ...SAVED,
       customerId: 'cus_changed',
@@ -393,7 +384,7 @@ describe('UserCardPage', () => {
   });
 
   it('shows "Card Error" for a replacement answered without cardId', async () => {
-    await open({ fullName: 'Ann Lee', customerInfo: VISA });
+    await open({ fullName: 'Ann Lee', customerInfo: SAVED_CARD });
     requests.updateCustomerCard.mockResolvedValue({
       customerId: 'cus_1',
       message: 'Expired card.',
@@ -403,18 +394,18 @@ describe('UserCardPage', () => {
       'Card Error',
       'There was an issue with your card: Expired card.',
     ]);
-    expect(database.value(`Users/${uid}/customerInfo`)).toEqual(VISA);
+    expect(database.value(`Users/${uid}/customerInfo`)).toEqual(SAVED_CARD);
   });
 
   it('shows "Card Error" and keeps the card on file for a replacement reply missing card fields', async () => {
-    await open({ fullName: 'Ann Lee', customerInfo: VISA });
+    await open({ fullName: 'Ann Lee', customerInfo: SAVED_CARD });
     requests.updateCustomerCard.mockResolvedValue({ cardId: 'card_9', cardBrand: 'MasterCard' });
     await submit();
     expect(alertShown()).toEqual([
       'Card Error',
       'There was an issue with your card: the card service sent an incomplete answer.',
     ]);
-    expect(database.value(`Users/${uid}/customerInfo`)).toEqual(VISA);
+    expect(database.value(`Users/${uid}/customerInfo`)).toEqual(SAVED_CARD);
   });
 
   it('asks before skipping: "Cancel" stays, "Okay" returns the tab to its root and shows Home', async () => {
@@ -437,7 +428,7 @@ describe('UserCardPage', () => {
   });
 
   it('"Cancel" with a card returns the tab to its root and stays on the tab', async () => {
-    await open({ fullName: 'Ann Lee', customerInfo: VISA });
+    await open({ fullName: 'Ann Lee', customerInfo: SAVED_CARD });
     (root().querySelector('.leave') as HTMLElement).click();
     await settle();
     expect([stack.popsToRoot, stack.homeSelections]).toEqual([1, 0]);

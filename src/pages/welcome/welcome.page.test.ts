@@ -9,16 +9,7 @@ import { settle } from '../../testing/page-testing';
 import { SignupStackComponent } from '../signup/signup-stack.component';
 import { FakeTabStack, provideTabStack } from '../../testing/fake-tab-stack';
 import { WelcomePage } from './welcome.page';
-
-const CARD = {
-  customerId: 'cus_1',
-  cardId: 'card_1',
-  cardLast4: '4242',
-  cardExpMonth: 4,
-  cardExpYear: 2031,
-  cardBrand: 'Visa',
-  cardName: 'Ann Lee',
-};
+import { SAVED_CARD } from '../../testing/records';
 
 describe('WelcomePage', () => {
   let auth: FakeAuth;
@@ -77,7 +68,7 @@ describe('WelcomePage', () => {
       { fullName: 'Ann Lee', email: 'a@x.org', phoneNumber: '5550001111' },
       1,
     ],
-    ['a record with a card', { fullName: 'Ann Lee', customerInfo: CARD }, 0],
+    ['a record with a card', { fullName: 'Ann Lee', customerInfo: SAVED_CARD }, 0],
     ['no record', null, 0],
   ])('a sign-in with %s pushes the card screen %i times', async (_case, record, pushes) => {
     await start();
@@ -98,7 +89,7 @@ describe('WelcomePage', () => {
   it('checks again at every later sign-in, and does nothing at a sign-out', async () => {
     await start();
     await account('ann@example.org', { fullName: 'Ann Lee' });
-    await account('bob@example.org', { fullName: 'Bob Ray', customerInfo: CARD });
+    await account('bob@example.org', { fullName: 'Bob Ray', customerInfo: SAVED_CARD });
     await auth.signIn('ann@example.org', 'secret1');
     await settle();
     await auth.signOut();

@@ -14,28 +14,12 @@ import type { EventInfo, RaffleItem, UserInfo } from '../../../services/records'
 import { alerts, lastAlert, settle, tapAlertButton } from '../../../testing/page-testing';
 import { ShippingAddressPrompt } from '../../shared/shipping-address-prompt';
 import { RaffleAreaComponent } from './raffle-area.component';
+import { BUYER } from '../../../testing/records';
 
 const NOW = Date.UTC(2026, 11, 24, 20, 0, 0);
 const MINUTE = 60_000;
 const EVENT_PATH = 'Events/AreaName/Kent/Gala';
 const PRIZES = 'Events/CountyEvents/Kent/Gala/raffleItems';
-const CARD = {
-  customerId: 'cus_1',
-  cardId: 'card_1',
-  cardLast4: '4242',
-  cardExpMonth: 1,
-  cardExpYear: 2030,
-  cardBrand: 'Visa',
-  cardName: 'Ann',
-};
-const PROFILE: UserInfo = {
-  fullName: 'Ann Lee',
-  email: 'ann@example.org',
-  phoneNumber: '555-0100',
-  shippingAddress: '1 Main St, Dover, DE, 19901',
-  customerInfo: CARD,
-};
-
 function event(fields: Partial<EventInfo> = {}): EventInfo {
   return {
     name: 'Gala',
@@ -80,7 +64,7 @@ describe('RaffleAreaComponent', () => {
   async function start(
     shown: EventInfo = event(),
     prizes = [prize(1), prize(2)],
-    profile: UserInfo | null = PROFILE,
+    profile: UserInfo | null = BUYER,
   ) {
     database = new FakeDatabase();
     await database.set(EVENT_PATH, shown);
@@ -238,7 +222,7 @@ describe('RaffleAreaComponent', () => {
     });
 
     it('asks for the shipping address first, then sends at once', async () => {
-      await start(event(), [prize(1)], { ...PROFILE, shippingAddress: undefined });
+      await start(event(), [prize(1)], { ...BUYER, shippingAddress: undefined });
       await tap('ion-button.buy');
       await sayYes();
       expect(prompts).toEqual(['firstTime']);
@@ -249,7 +233,7 @@ describe('RaffleAreaComponent', () => {
       ['signed out', null, 'You need to be signed in buy tickets'],
       [
         'without a card',
-        { ...PROFILE, customerInfo: undefined },
+        { ...BUYER, customerInfo: undefined },
         'You need to have a credit card on your account to buy tickets. Please add one in your ' +
           'account details after pressing the user icon in the top right of the screen.',
       ],
@@ -298,7 +282,7 @@ describe('RaffleAreaComponent', () => {
     const free = () => event({ rafflePrice: 0, raffleBundleOption: false });
 
     it('claims a ticket after the confirmation, without a card', async () => {
-      await start(free(), [prize(1)], { ...PROFILE, customerInfo: undefined });
+      await start(free(), [prize(1)], { ...BUYER, customerInfo: undefined });
       answer = () => FakeHttpClient.reply('Free Ticket Success');
       expect(text()).toContain('Limit 1 ticket per user');
       await tap('ion-button.claim');
