@@ -56,7 +56,7 @@ export type Slot = Pick<
   'uid' | 'target' | 'purpose' | 'fingerprint' | 'repeatWindowMs'
 >;
 
-const slotPath = (spec: Slot) => chargeSlotPath(spec.uid, spec.purpose, spec.target);
+const slotPath = (slot: Slot) => chargeSlotPath(slot.uid, slot.purpose, slot.target);
 
 /**
  * The answer to a repeat of a request already paid and applied: the first answer, even when the
