@@ -147,4 +147,28 @@ export class Feedback {
     this.loading = null;
     if (loading) await (await loading).dismiss();
   }
+
+  /** A radio list of amounts, the first one chosen; `ok` gets the one chosen on "Ok". */
+  async pick(
+    title: string,
+    options: readonly { readonly name: string; readonly value: number }[],
+    ok: (value: number) => unknown,
+  ): Promise<void> {
+    const alert = await (
+      await this.alerts()
+    ).create({
+      header: title,
+      inputs: options.map((option, index) => ({
+        type: 'radio' as const,
+        label: option.name,
+        value: option.value,
+        checked: index === 0,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: (value: number) => void ok(value) },
+      ],
+    });
+    await alert.present();
+  }
 }

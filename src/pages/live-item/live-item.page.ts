@@ -10,7 +10,6 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -97,7 +96,6 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseH
   private readonly eventInfoService = inject(EventInfoService);
   private readonly clock = inject(CLOCK);
   private readonly paymentServer = inject(PaymentServerService);
-  private readonly alertController = inject(AlertController);
   private readonly feedback = inject(Feedback);
   private readonly modalController = inject(ModalController);
   private readonly gestureController = inject(GestureController);
@@ -237,26 +235,10 @@ export class LiveItemPage implements OnInit, AfterViewInit, OnDestroy, PurchaseH
     const options = this.itemInfo.bidOptions ?? [];
     if (!this.ready || options.length === 0) return;
     this.userInfo = this.authService.getUserInfo();
-    const alert = await this.alertController.create({
-      header: 'Bid Options',
-      inputs: options.map((option, index) => ({
-        type: 'radio' as const,
-        label: option.name,
-        value: option.value,
-        checked: index === 0,
-      })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Ok',
-          handler: (value: number) => {
-            this.usersSelectedBid = value;
-            void this.showConfirmBid();
-          },
-        },
-      ],
+    await this.feedback.pick('Bid Options', options, (value) => {
+      this.usersSelectedBid = value;
+      return this.showConfirmBid();
     });
-    await alert.present();
   }
 
   async showConfirmBid(): Promise<void> {

@@ -1,5 +1,5 @@
 import { Component, inject, input } from '@angular/core';
-import { AlertController, IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { Feedback } from '../../app/feedback';
 import { AUTH } from '../../platform/auth';
 import { HttpFailure } from '../../platform/http';
@@ -26,7 +26,6 @@ export class MaxBidComponent {
   private readonly authService = inject(AuthService);
   private readonly clock = inject(CLOCK);
   private readonly paymentServer = inject(PaymentServerService);
-  private readonly alertController = inject(AlertController);
   private readonly feedback = inject(Feedback);
 
   readonly item = input.required<LiveItem>();
@@ -42,20 +41,7 @@ export class MaxBidComponent {
   async chooseMaxBid(): Promise<void> {
     const options = maxBidOptions(this.item(), this.held);
     if (!this.ready() || options.length === 0) return;
-    const alert = await this.alertController.create({
-      header: 'Max Bid Options',
-      inputs: options.map((option, index) => ({
-        type: 'radio' as const,
-        label: option.name,
-        value: option.value,
-        checked: index === 0,
-      })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: (value: number) => void this.confirmMaxBid(value) },
-      ],
-    });
-    await alert.present();
+    await this.feedback.pick('Max Bid Options', options, (value) => this.confirmMaxBid(value));
   }
 
   private confirmMaxBid(amount: number): Promise<void> {
