@@ -58,7 +58,7 @@ type HistoryEntry = { uid?: unknown; amount?: unknown } | null;
  * records were written), another's (another batch took that place), or none yet, which is this
  * batch's unless another server's journal may claim the place (then null: not known yet).
  */
-export function committedBy(
+function committedBy(
   item: LiveItemRecord | null,
   journal: BidJournal,
   first: HistoryEntry,

@@ -80,7 +80,7 @@ export async function paidAnswer(
 }
 
 /** The stored charge of an unanswered payment in this slot, if there is one. */
-export async function pendingCharge(
+async function pendingCharge(
   context: PaymentContext,
   slot: Slot,
 ): Promise<{ charge: StoredCharge; record: Record<string, unknown> } | null> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MANUAL_ITEM_OPEN_END } from '../../../core/records';
 import { bidAboveCeiling } from '../bids/bid-ceiling';
 import { NO_CARD_FOR_BID } from '../bids/place-bid';
-import { bid, bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import { activeBidOf, bid, bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 let stack: PaymentStack;
@@ -16,8 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack.close());
 
-const entryOf = async (user: TestUser, itemKey: string) =>
-  (await stack.db.ref(`Users/${user.uid}/activeBids/liveItems/${itemKey}`).get()).val();
+const entryOf = (user: TestUser, itemKey: string) => activeBidOf(stack.db, user.uid, itemKey);
 
 describe('placeBid against the stack', () => {
   it('takes the opening price, then raises by the step, and records everything', async () => {

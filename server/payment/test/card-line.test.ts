@@ -8,7 +8,7 @@ import type { ServiceStarter } from '../../shared/service';
 import { paymentDependencies, startStack } from '../../local/stack';
 import { CARD_SERVICE_UNREACHABLE, PAYMENT_PROCESSING } from '../cards/card-payments';
 import { earlierPaid } from '../charges/charge-runner';
-import { itemRef } from './catalogue';
+import { activeBidOf, itemRef } from './catalogue';
 import { paymentService } from '..';
 import { itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import {
@@ -147,8 +147,7 @@ async function unanswered(user: TestUser, endpoint: string, body: object): Promi
   }
 }
 
-const entryOf = async (user: TestUser, itemKey: string) =>
-  (await stack.db.ref(`Users/${user.uid}/activeBids/liveItems/${itemKey}`).get()).val();
+const entryOf = (user: TestUser, itemKey: string) => activeBidOf(stack.db, user.uid, itemKey);
 
 describe('a charge the card service took but did not answer in time', () => {
   it('is settled by the app retry, a new send time, instead of a second charge', async () => {

@@ -2,6 +2,7 @@ import type admin from 'firebase-admin';
 import type { PlaceBidBody } from '../../../core/messages/bid';
 import type { CheckItemCloseBody } from '../../../core/messages/close-check';
 import type { SetMaxBidBody } from '../../../core/messages/max-bid';
+import { paths } from '../../../core/paths';
 import type { EventRecord, LiveItemRecord } from '../../../core/records';
 import type { TestUser } from './payment-stack';
 
@@ -60,6 +61,10 @@ export async function seedItem(
 export async function itemOf(db: admin.database.Database, itemKey: string) {
   return (await itemRef(db, itemKey).get()).val() as LiveItemRecord;
 }
+
+/** The user's own entry for an item in their active bids. */
+export const activeBidOf = async (db: admin.database.Database, uid: string, itemKey: string) =>
+  (await db.ref(paths.activeBid(uid, itemKey)).get()).val();
 
 export function bidBody(user: Bidder, itemKey: string, bidAmount: number, zeroBidders = false) {
   return {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MANUAL_ITEM_OPEN_END } from '../../../core/records';
 import { closeItem } from '../../organiser/close-item';
 import {
+  activeBidOf,
   bid,
   closeBody,
   itemOf,
@@ -25,8 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack.close());
 
-const entryOf = async (user: TestUser, itemKey: string) =>
-  (await stack.db.ref(`Users/${user.uid}/activeBids/liveItems/${itemKey}`).get()).val();
+const entryOf = (user: TestUser, itemKey: string) => activeBidOf(stack.db, user.uid, itemKey);
 const historyOf = async (itemKey: string) =>
   Object.values(
     (await stack.db.ref(`Server/bidHistory/${COUNTY}/${EVENT}/${itemKey}`).get()).val() ?? {},

@@ -4,6 +4,7 @@ import { FOREIGN_CUSTOMER, NO_CARD_ON_FILE, NO_CARD_TO_REPLACE } from '../custom
 import { BIDS_PASSED_PRICE, chargeMismatch, chargeUnknown } from '../purchases/decide-purchase';
 import type { LiveItemRecord } from '../../../core/records';
 import {
+  activeBidOf,
   bid,
   closeBody,
   itemOf,
@@ -64,8 +65,7 @@ const fixedPrice = {
 };
 /** Fields as a faulty organiser's tool may leave them. */
 const garbled = (fields: Record<string, unknown>) => fields as Partial<LiveItemRecord>;
-const entryOf = async (user: TestUser, itemKey: string) =>
-  (await stack.db.ref(`Users/${user.uid}/activeBids/liveItems/${itemKey}`).get()).val();
+const entryOf = (user: TestUser, itemKey: string) => activeBidOf(stack.db, user.uid, itemKey);
 /** Sends a purchase and leaves before the reply, as a phone whose request timed out. */
 async function abandoned(user: TestUser, body: object) {
   const abort = new AbortController();
