@@ -1,6 +1,7 @@
 import type admin from 'firebase-admin';
 import { paths } from '../../core/paths';
 import type { PushMessage, PushSender } from '../shared/push-sender';
+import { checkKey } from './command';
 import { OrganiserError } from './stack-info';
 
 export interface NotifyRequest {
@@ -27,15 +28,11 @@ export interface NotifyResult {
   failed: number;
 }
 
-// Keys the database refuses, so a typo cannot address some other node.
-const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 // The push service takes this many devices per send.
 const BATCH = 500;
 
 function key(name: string, value: string): string {
-  if (value === '' || BAD_KEY.test(value)) {
-    throw new OrganiserError(`--${name} "${value}" cannot be a database key.`);
-  }
+  checkKey(value, `--${name}`);
   return value;
 }
 

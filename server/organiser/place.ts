@@ -1,14 +1,9 @@
+import { checkKey } from './command';
 import { OrganiserError } from './stack-info';
-
-const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /** Refuses an option that cannot be part of a database path. */
 export function checkKeys(place: Readonly<Record<string, string>>): void {
-  for (const [name, value] of Object.entries(place)) {
-    if (value === '' || BAD_KEY.test(value)) {
-      throw new OrganiserError(`--${name} "${value}" cannot be a database key.`);
-    }
-  }
+  for (const [name, value] of Object.entries(place)) checkKey(value, `--${name}`);
 }
 
 /** The string options a command needs; undefined when one is missing. */
