@@ -132,8 +132,10 @@ test.describe('buying outright', () => {
     await prompt.getByPlaceholder('City').fill('Philadelphia');
     await prompt.getByPlaceholder('State').fill('PA');
     await shot(page, 'address-first-time');
+    const first = page.locator(`#${await prompt.getAttribute('id')}`);
     await prompt.getByRole('button', { name: 'Confirm' }).click();
-    // The zip code was left empty: the same prompt again, empty.
+    // The zip code was left empty: the same prompt again, empty, once the first has gone.
+    await expect(first).toHaveCount(0);
     prompt = await alertTitled(page, 'Shipping Address');
     await expect(prompt.getByPlaceholder('Street Address')).toHaveValue('');
     await shot(page, 'address-asked-again');
