@@ -14,6 +14,7 @@ export interface LoadOptions {
 
 export interface PlacedBid {
   bidder: number;
+  message: 'placeBid' | 'setMaxBid';
   /** Which of the load's items it was for. */
   item: number;
   amount: number;
@@ -114,12 +115,16 @@ export async function runBidLoad(
       const item = index % items;
       const server =
         servers[(placement === 'spread' ? Math.floor(index / items) : item) % servers.length];
-      const moments = Array.from({ length: bidsEach }, () => Math.random() * spreadMs).sort(
-        (a, b) => a - b,
-      );
       const holder = mode === 'maximums' && index % 2 === 0;
-      // The holders' last maximums come once the bidding is over, so they cannot end it early.
-      if (holder) moments[bidsEach - 1] = spreadMs;
+      // A holder's last maximum, far above the rest, ends the bidding: it comes in the last
+      // share of the spread that one request is, the others before it. Each holder's requests
+      // then come as evenly as anyone's, not all at once when the spread is over.
+      const lastFrom = holder ? spreadMs * (1 - 1 / bidsEach) : spreadMs;
+      const moments = Array.from({ length: bidsEach }, (_, round) =>
+        holder && round === bidsEach - 1
+          ? lastFrom + Math.random() * (spreadMs - lastFrom)
+          : Math.random() * lastFrom,
+      ).sort((a, b) => a - b);
       for (let round = 0; round < bidsEach; round++) {
         const wait = started + moments[round] - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -151,6 +156,7 @@ export async function runBidLoad(
         }
         bids.push({
           bidder: index,
+          message: holder ? 'setMaxBid' : 'placeBid',
           item,
           amount,
           verdict: reply.text,
