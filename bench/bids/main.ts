@@ -9,6 +9,7 @@ import {
   readLoadOutcome,
   runBidLoad,
   type LoadResult,
+  type PlacedBid,
 } from '../../server/payment/test/bid-load';
 import type { PaymentStack } from '../../server/payment/test/payment-stack';
 import { startBenchStack } from './bench-stack';
@@ -61,7 +62,7 @@ async function reportMaximums(
   stack: PaymentStack,
   title: string,
   result: LoadResult,
-): Promise<{ ok: boolean; p95: number; acceptedPerSecond: number }> {
+): Promise<{ ok: boolean; taken: number }> {
   const outcome = await readLoadOutcome(stack, result);
   const latencies = result.bids.map((bid) => bid.latencyMs);
   const seconds = result.elapsedMs / 1000;
@@ -79,8 +80,7 @@ async function reportMaximums(
     (bid) => bid.status !== 200 || !MAXIMUM_VERDICTS.includes(bid.verdict),
   ).length;
   const counted = outcome.item.activeBids === taken;
-  const p95 = percentile(latencies, 95);
-  const maximums = result.bids.filter((bid) => bid.verdict.startsWith('Max bid')).length;
+  const maximums = result.bids.filter((bid) => bid.message === 'setMaxBid').length;
   console.log(`\n${title}`);
   console.log(`  bids and maximums    ${result.bids.length} in ${seconds.toFixed(2)} s`);
   console.log(`  decided/s            ${(result.bids.length / seconds).toFixed(0)}`);
@@ -89,7 +89,11 @@ async function reportMaximums(
       `${maximums} maximum replies`,
   );
   console.log(
-    `  latency              p50 ${ms(percentile(latencies, 50))}  p95 ${ms(p95)}  p99 ${ms(percentile(latencies, 99))}`,
+    `  latency              p50 ${ms(percentile(latencies, 50))}  p95 ${ms(percentile(latencies, 95))}  p99 ${ms(percentile(latencies, 99))}`,
+  );
+  console.log(
+    `  p95 by message       placeBid ${ms(p95Of([result], 'placeBid'))}  ` +
+      `setMaxBid ${ms(p95Of([result], 'setMaxBid'))}`,
   );
   console.log(
     `  error replies        ${errors}; history rising, one bid per amount: ${rising ? 'yes' : 'NO'}`,
@@ -98,11 +102,23 @@ async function reportMaximums(
     `  one leader, right    ${leads ? 'yes' : 'NO'} (highest maximum holder at ${expected?.amount}, ` +
       `leader at ${outcome.leader?.amount}); count ${outcome.item.activeBids} = history ${taken}: ${counted ? 'yes' : 'NO'}`,
   );
-  return {
-    ok: leads && rising && counted && errors === 0,
-    p95,
-    acceptedPerSecond: taken / seconds,
-  };
+  return { ok: leads && rising && counted && errors === 0, taken };
+}
+
+/** The p95 of several runs' requests together, or of one message's alone. */
+function p95Of(runs: LoadResult[], message?: PlacedBid['message']): number {
+  const bids = runs.flatMap((run) => run.bids);
+  const chosen = message ? bids.filter((bid) => bid.message === message) : bids;
+  return percentile(
+    chosen.map((bid) => bid.latencyMs),
+    95,
+  );
+}
+
+/** Bids taken per second over several runs together. */
+function perSecond(runs: LoadResult[], taken: number[]): number {
+  const seconds = runs.reduce((sum, run) => sum + run.elapsedMs, 0) / 1000;
+  return taken.reduce((sum, each) => sum + each, 0) / seconds;
 }
 
 async function oneServer(): Promise<void> {
@@ -114,21 +130,28 @@ async function oneServer(): Promise<void> {
         `p50 ${ms(percentile(floor, 50))}  p95 ${ms(percentile(floor, 95))}`,
     );
     const bidders = await makeBidders(stack, BIDDERS);
-    const paced = await runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, spreadMs: SPREAD_MS });
-    const pacedOk = await report(
-      stack,
-      `${BIDDERS} bidders x ${BIDS_EACH} bids on one item, spread over ${SPREAD_MS / 1000} s`,
-      paced,
-    );
-    const withMaximums = await reportMaximums(
-      stack,
-      `The same, with half the bidders holding maximums`,
-      await runBidLoad(stack, bidders, {
-        bidsEach: BIDS_EACH,
-        spreadMs: SPREAD_MS,
-        mode: 'maximums',
-      }),
-    );
+    // Both messages' code warmed and every token checked, so neither timed run starts cold.
+    await runBidLoad(stack, bidders, { bidsEach: 2, mode: 'maximums' });
+    const plain = () => runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, spreadMs: SPREAD_MS });
+    const maximums = () =>
+      runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, spreadMs: SPREAD_MS, mode: 'maximums' });
+    // Plain, maximums, maximums, plain: load from elsewhere on this machine that rises or falls
+    // meanwhile weighs on both alike, and each figure is of its two runs together.
+    const paced = [await plain()];
+    const withMaximums = [await maximums(), await maximums()];
+    paced.push(await plain());
+    let pacedOk = true;
+    for (const [index, run] of paced.entries()) {
+      const title = `${BIDDERS} bidders x ${BIDS_EACH} bids on one item, spread over ${SPREAD_MS / 1000} s`;
+      pacedOk =
+        (await report(stack, `${title} (${index ? 'fourth' : 'first'} run)`, run)) && pacedOk;
+    }
+    const checked: { ok: boolean; taken: number }[] = [];
+    for (const [index, run] of withMaximums.entries()) {
+      const title = `The same, with half the bidders holding maximums (${index ? 'third' : 'second'} run)`;
+      checked.push(await reportMaximums(stack, title, run));
+    }
+    const maximumsOk = checked.every((run) => run.ok);
     const burst = await runBidLoad(stack, bidders, { bidsEach: BIDS_EACH });
     const burstOk = await report(stack, `The same bids back to back (capacity)`, burst);
     const rising = await runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, mode: 'rise' });
@@ -137,10 +160,7 @@ async function oneServer(): Promise<void> {
       `Back to back, each bid one level higher than the last sent`,
       rising,
     );
-    const p95 = percentile(
-      paced.bids.map((bid) => bid.latencyMs),
-      95,
-    );
+    const p95 = p95Of(paced);
     const capacity = burst.bids.length / (burst.elapsedMs / 1000);
     const acceptedCapacity =
       rising.bids.filter((bid) => bid.verdict === BID_ACCEPTED).length / (rising.elapsedMs / 1000);
@@ -150,17 +170,25 @@ async function oneServer(): Promise<void> {
         `(${capacity.toFixed(0)} decided, ${acceptedCapacity.toFixed(0)} accepted per second); ` +
         `no lost or doubled bids ${pacedOk && burstOk && risingOk ? 'met' : 'MISSED'}`,
     );
-    const plainAccepted =
-      paced.bids.filter((bid) => bid.verdict === BID_ACCEPTED).length / (paced.elapsedMs / 1000);
-    const ratio = withMaximums.p95 / p95;
-    console.log(
-      `Goal with maximums: p95 <= 1.2 x plain ${ratio <= 1.2 ? 'met' : 'MISSED'} ` +
-        `(${ms(withMaximums.p95)} vs ${ms(p95)}, ${ratio.toFixed(2)} x); accepted bids/s not lower ` +
-        `${withMaximums.acceptedPerSecond >= plainAccepted ? 'met' : 'MISSED'} ` +
-        `(${withMaximums.acceptedPerSecond.toFixed(0)} vs ${plainAccepted.toFixed(0)}); ` +
-        `one leader at the right amount ${withMaximums.ok ? 'met' : 'MISSED'}`,
+    const plainAccepted = perSecond(
+      paced,
+      paced.map((run) => run.bids.filter((bid) => bid.verdict === BID_ACCEPTED).length),
     );
-    if (!pacedOk || !burstOk || !risingOk || !withMaximums.ok) process.exitCode = 1;
+    const maximumsAccepted = perSecond(
+      withMaximums,
+      checked.map((run) => run.taken),
+    );
+    const maximumsP95 = p95Of(withMaximums);
+    const ratio = maximumsP95 / p95;
+    console.log(
+      `Goal with maximums, two runs of each: p95 <= 1.2 x plain ${ratio <= 1.2 ? 'met' : 'MISSED'} ` +
+        `(${ms(maximumsP95)} vs ${ms(p95)}, ${ratio.toFixed(2)} x; placeBid alone ` +
+        `${ms(p95Of(withMaximums, 'placeBid'))}); accepted bids/s not lower ` +
+        `${maximumsAccepted >= plainAccepted ? 'met' : 'MISSED'} ` +
+        `(${maximumsAccepted.toFixed(0)} vs ${plainAccepted.toFixed(0)}); ` +
+        `one leader at the right amount ${maximumsOk ? 'met' : 'MISSED'}`,
+    );
+    if (!pacedOk || !burstOk || !risingOk || !maximumsOk) process.exitCode = 1;
   } finally {
     await stack.close();
   }
