@@ -15,7 +15,8 @@ import type { PaymentStack } from '../../server/payment/test/payment-stack';
 import { startBenchStack } from './bench-stack';
 import { benchServers } from './servers';
 
-// placeBid under load on one hot item, beside the round trip of a bare HTTP POST in this run.
+// placeBid under load on one hot item, beside the round trip of a bare HTTP POST in this run;
+// paced and back to back, each also with half the bidders setting maximums instead of bids.
 // With --servers 1,2,4: that many payment server processes on one database (servers.ts).
 const BIDDERS = 200;
 const BIDS_EACH = 10;
@@ -99,7 +100,7 @@ async function reportMaximums(
     `  error replies        ${errors}; history rising, one bid per amount: ${rising ? 'yes' : 'NO'}`,
   );
   console.log(
-    `  one leader, right    ${leads ? 'yes' : 'NO'} (highest maximum holder at ${expected?.amount}, ` +
+    `  one leader, right    ${leads ? 'yes' : 'NO'} (the rule's leader at ${expected?.amount}, ` +
       `leader at ${outcome.leader?.amount}); count ${outcome.item.activeBids} = history ${taken}: ${counted ? 'yes' : 'NO'}`,
   );
   return { ok: leads && rising && counted && errors === 0, taken };
@@ -121,6 +122,53 @@ function perSecond(runs: LoadResult[], taken: number[]): number {
   return taken.reduce((sum, each) => sum + each, 0) / seconds;
 }
 
+interface Pair {
+  plain: LoadResult[];
+  maximums: LoadResult[];
+}
+
+/**
+ * The plain load, the one with maximums twice, and the plain one again: load from elsewhere on
+ * this machine that rises or falls meanwhile weighs on both alike, and each figure is of its
+ * two runs together.
+ */
+async function pairOfRuns(load: (maximums: boolean) => Promise<LoadResult>): Promise<Pair> {
+  const first = await load(false);
+  const maximums = [await load(true), await load(true)];
+  return { plain: [first, await load(false)], maximums };
+}
+
+/** Both runs of each of a pair checked and reported; whether all were sound, and what each took. */
+async function reportPair(stack: PaymentStack, title: string, pair: Pair) {
+  let plainOk = true;
+  for (const [index, run] of pair.plain.entries()) {
+    plainOk = (await report(stack, `${title} (${index ? 'fourth' : 'first'} run)`, run)) && plainOk;
+  }
+  const checked: { ok: boolean; taken: number }[] = [];
+  for (const [index, run] of pair.maximums.entries()) {
+    const which = index ? 'third' : 'second';
+    checked.push(
+      await reportMaximums(
+        stack,
+        `The same, half the bidders holding maximums (${which} run)`,
+        run,
+      ),
+    );
+  }
+  const accepted = pair.plain.map(
+    (run) => run.bids.filter((bid) => bid.verdict === BID_ACCEPTED).length,
+  );
+  return {
+    plainOk,
+    maximumsOk: checked.every((run) => run.ok),
+    plainPerSecond: perSecond(pair.plain, accepted),
+    maximumsPerSecond: perSecond(
+      pair.maximums,
+      checked.map((run) => run.taken),
+    ),
+  };
+}
+
 async function oneServer(): Promise<void> {
   const { stack, floorUrl } = await startBenchStack();
   try {
@@ -130,65 +178,52 @@ async function oneServer(): Promise<void> {
         `p50 ${ms(percentile(floor, 50))}  p95 ${ms(percentile(floor, 95))}`,
     );
     const bidders = await makeBidders(stack, BIDDERS);
-    // Both messages' code warmed and every token checked, so neither timed run starts cold.
-    await runBidLoad(stack, bidders, { bidsEach: 2, mode: 'maximums' });
-    const plain = () => runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, spreadMs: SPREAD_MS });
-    const maximums = () =>
-      runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, spreadMs: SPREAD_MS, mode: 'maximums' });
-    // Plain, maximums, maximums, plain: load from elsewhere on this machine that rises or falls
-    // meanwhile weighs on both alike, and each figure is of its two runs together.
-    const paced = [await plain()];
-    const withMaximums = [await maximums(), await maximums()];
-    paced.push(await plain());
-    let pacedOk = true;
-    for (const [index, run] of paced.entries()) {
-      const title = `${BIDDERS} bidders x ${BIDS_EACH} bids on one item, spread over ${SPREAD_MS / 1000} s`;
-      pacedOk =
-        (await report(stack, `${title} (${index ? 'fourth' : 'first'} run)`, run)) && pacedOk;
-    }
-    const checked: { ok: boolean; taken: number }[] = [];
-    for (const [index, run] of withMaximums.entries()) {
-      const title = `The same, with half the bidders holding maximums (${index ? 'third' : 'second'} run)`;
-      checked.push(await reportMaximums(stack, title, run));
-    }
-    const maximumsOk = checked.every((run) => run.ok);
+    // Both messages' code warmed and every token checked, so no timed run starts cold.
+    await runBidLoad(stack, bidders, { bidsEach: 2, maximums: true });
+    const paced = await pairOfRuns((maximums) =>
+      runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, spreadMs: SPREAD_MS, maximums }),
+    );
     const burst = await runBidLoad(stack, bidders, { bidsEach: BIDS_EACH });
-    const burstOk = await report(stack, `The same bids back to back (capacity)`, burst);
-    const rising = await runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, mode: 'rise' });
-    const risingOk = await report(
+    const rising = await pairOfRuns((maximums) =>
+      runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, mode: 'rise', maximums }),
+    );
+    const pacedFigures = await reportPair(
       stack,
-      `Back to back, each bid one level higher than the last sent`,
+      `${BIDDERS} bidders x ${BIDS_EACH} bids on one item, spread over ${SPREAD_MS / 1000} s`,
+      paced,
+    );
+    const burstOk = await report(stack, `The same bids back to back (capacity)`, burst);
+    const risingFigures = await reportPair(
+      stack,
+      `Back to back, each request one level higher than the last sent`,
       rising,
     );
-    const p95 = p95Of(paced);
+    const p95 = p95Of(paced.plain);
     const capacity = burst.bids.length / (burst.elapsedMs / 1000);
-    const acceptedCapacity =
-      rising.bids.filter((bid) => bid.verdict === BID_ACCEPTED).length / (rising.elapsedMs / 1000);
+    const acceptedCapacity = risingFigures.plainPerSecond;
+    const plainOk = pacedFigures.plainOk && burstOk && risingFigures.plainOk;
     console.log(
       `\nGoal: p95 <= 100 ms ${p95 <= 100 ? 'met' : 'MISSED'} (${ms(p95)}); ` +
         `>= 300 bids/s on one item ${Math.min(capacity, acceptedCapacity) >= 300 ? 'met' : 'MISSED'} ` +
         `(${capacity.toFixed(0)} decided, ${acceptedCapacity.toFixed(0)} accepted per second); ` +
-        `no lost or doubled bids ${pacedOk && burstOk && risingOk ? 'met' : 'MISSED'}`,
+        `no lost or doubled bids ${plainOk ? 'met' : 'MISSED'}`,
     );
-    const plainAccepted = perSecond(
-      paced,
-      paced.map((run) => run.bids.filter((bid) => bid.verdict === BID_ACCEPTED).length),
-    );
-    const maximumsAccepted = perSecond(
-      withMaximums,
-      checked.map((run) => run.taken),
-    );
-    const maximumsP95 = p95Of(withMaximums);
+    const maximumsP95 = p95Of(paced.maximums);
     const ratio = maximumsP95 / p95;
+    // Paced, the load sets how many requests a second come and so how many bids are taken;
+    // back to back, the server does.
+    const taken = risingFigures.maximumsPerSecond;
+    const maximumsOk = pacedFigures.maximumsOk && risingFigures.maximumsOk;
     console.log(
-      `Goal with maximums, two runs of each: p95 <= 1.2 x plain ${ratio <= 1.2 ? 'met' : 'MISSED'} ` +
+      `Goal with maximums: p95 <= 1.2 x plain ${ratio <= 1.2 ? 'met' : 'MISSED'} ` +
         `(${ms(maximumsP95)} vs ${ms(p95)}, ${ratio.toFixed(2)} x; placeBid alone ` +
-        `${ms(p95Of(withMaximums, 'placeBid'))}); accepted bids/s not lower ` +
-        `${maximumsAccepted >= plainAccepted ? 'met' : 'MISSED'} ` +
-        `(${maximumsAccepted.toFixed(0)} vs ${plainAccepted.toFixed(0)}); ` +
+        `${ms(p95Of(paced.maximums, 'placeBid'))}); accepted bids/s back to back not lower ` +
+        `${taken >= acceptedCapacity ? 'met' : 'MISSED'} ` +
+        `(${taken.toFixed(0)} vs ${acceptedCapacity.toFixed(0)}; paced ` +
+        `${pacedFigures.maximumsPerSecond.toFixed(0)} vs ${pacedFigures.plainPerSecond.toFixed(0)}); ` +
         `one leader at the right amount ${maximumsOk ? 'met' : 'MISSED'}`,
     );
-    if (!pacedOk || !burstOk || !risingOk || !maximumsOk) process.exitCode = 1;
+    if (!plainOk || !maximumsOk) process.exitCode = 1;
   } finally {
     await stack.close();
   }

@@ -66,7 +66,7 @@ describe('200 bidders, half of them holding maximums, on one item', () => {
   beforeAll(async () => {
     stack = await startPaymentStack({ log: () => undefined, maxBid: MAX_BID_LIMIT });
     bidders = await makeBidders(stack, 200);
-    result = await runBidLoad(stack, bidders, { bidsEach: 10, spreadMs: 9_000, mode: 'maximums' });
+    result = await runBidLoad(stack, bidders, { bidsEach: 10, spreadMs: 9_000, maximums: true });
   }, 120_000);
   afterAll(() => stack.close());
 
