@@ -14,15 +14,26 @@ import type { PaymentStack } from '../../server/payment/test/payment-stack';
 
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/** A plain run's figures and checks: a block of lines, or one line when `brief`. */
 export async function report(
   stack: PaymentStack,
   title: string,
   result: LoadResult,
+  brief = false,
 ): Promise<boolean> {
   const faults = await loadFaults(stack, result);
   const latencies = result.bids.map((bid) => bid.latencyMs);
   const accepted = result.bids.filter((bid) => bid.verdict === BID_ACCEPTED);
   const seconds = result.elapsedMs / 1000;
+  if (brief) {
+    console.log(
+      `  ${title}: ${accepted.length} accepted in ${seconds.toFixed(2)} s ` +
+        `(${(accepted.length / seconds).toFixed(0)}/s), p95 ${ms(percentile(latencies, 95))}, ` +
+        `consistent ${faults.length === 0 ? 'yes' : 'NO'}`,
+    );
+    for (const fault of faults) console.log(`    ${fault}`);
+    return faults.length === 0;
+  }
   console.log(`\n${title}`);
   console.log(`  bids sent            ${result.bids.length} in ${seconds.toFixed(2)} s`);
   console.log(`  bids decided/s       ${(result.bids.length / seconds).toFixed(0)}`);
@@ -39,11 +50,12 @@ export async function report(
   return faults.length === 0;
 }
 
-/** The run with maximums: its figures, and whether it ended as the rule says it must. */
+/** A run with maximums: its figures, and whether it ended as the rule says it must. */
 async function reportMaximums(
   stack: PaymentStack,
   title: string,
   result: LoadResult,
+  brief: boolean,
 ): Promise<{ ok: boolean; taken: number }> {
   const outcome = await readLoadOutcome(stack, result);
   const latencies = result.bids.map((bid) => bid.latencyMs);
@@ -62,6 +74,15 @@ async function reportMaximums(
     (bid) => bid.status !== 200 || !MAXIMUM_VERDICTS.includes(bid.verdict),
   ).length;
   const counted = outcome.item.activeBids === taken;
+  const ok = leads && rising && counted && errors === 0;
+  if (brief) {
+    console.log(
+      `  ${title}: ${taken} taken in ${seconds.toFixed(2)} s (${(taken / seconds).toFixed(0)}/s), ` +
+        `p95 ${ms(percentile(latencies, 95))}, one leader at the rule's amount, count = history ` +
+        `and every reply a verdict ${ok ? 'yes' : 'NO'}`,
+    );
+    return { ok, taken };
+  }
   const maximums = result.bids.filter((bid) => bid.message === 'setMaxBid').length;
   console.log(`\n${title}`);
   console.log(`  bids and maximums    ${result.bids.length} in ${seconds.toFixed(2)} s`);
@@ -84,7 +105,7 @@ async function reportMaximums(
     `  one leader, right    ${leads ? 'yes' : 'NO'} (the rule's leader at ${expected?.amount}, ` +
       `leader at ${outcome.leader?.amount}); count ${outcome.item.activeBids} = history ${taken}: ${counted ? 'yes' : 'NO'}`,
   );
-  return { ok: leads && rising && counted && errors === 0, taken };
+  return { ok, taken };
 }
 
 /** The p95 of several runs' requests together, or of one message's alone. */
@@ -103,49 +124,63 @@ function perSecond(runs: LoadResult[], taken: number[]): number {
   return taken.reduce((sum, each) => sum + each, 0) / seconds;
 }
 
-interface Pair {
-  plain: LoadResult[];
-  maximums: LoadResult[];
+interface Run {
+  maximums: boolean;
+  result: LoadResult;
 }
 
 /**
- * The plain load, the one with maximums twice, and the plain one again: load from elsewhere on
- * this machine that rises or falls meanwhile weighs on both alike, and each figure is of its
- * two runs together.
+ * The plain load, the one with maximums twice and the plain one again, `rounds` times over:
+ * load from elsewhere on this machine that rises or falls meanwhile weighs on both alike, and
+ * each figure is of all its runs together.
  */
-export async function pairOfRuns(load: (maximums: boolean) => Promise<LoadResult>): Promise<Pair> {
-  const first = await load(false);
-  const maximums = [await load(true), await load(true)];
-  return { plain: [first, await load(false)], maximums };
+export async function pairOfRuns(
+  load: (maximums: boolean) => Promise<LoadResult>,
+  rounds = 1,
+): Promise<Run[]> {
+  const runs: Run[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const maximums of [false, true, true, false]) {
+      runs.push({ maximums, result: await load(maximums) });
+    }
+  }
+  return runs;
 }
 
-/** Both runs of each of a pair checked and reported; whether all were sound, and what each took. */
-export async function reportPair(stack: PaymentStack, title: string, pair: Pair) {
+/** One kind's runs of a pair. */
+export const runsOf = (runs: Run[], maximums: boolean) =>
+  runs.filter((run) => run.maximums === maximums).map((run) => run.result);
+
+/**
+ * Every run of a pair checked and reported, in the order they ran (each in one line when
+ * `brief`): whether all were sound, and the bids each kind took per second.
+ */
+export async function reportPair(stack: PaymentStack, title: string, runs: Run[], brief = false) {
+  if (brief) console.log(`\n${title}, the plain load and the one with maximums in turn`);
   let plainOk = true;
-  for (const [index, run] of pair.plain.entries()) {
-    plainOk = (await report(stack, `${title} (${index ? 'fourth' : 'first'} run)`, run)) && plainOk;
+  let maximumsOk = true;
+  const taken = new Map<LoadResult, number>();
+  for (const [index, { maximums, result }] of runs.entries()) {
+    const which = `run ${index + 1} of ${runs.length}`;
+    if (!maximums) {
+      const named = brief ? `plain, ${which}` : `${title} (${which})`;
+      plainOk = (await report(stack, named, result, brief)) && plainOk;
+      taken.set(result, result.bids.filter((bid) => bid.verdict === BID_ACCEPTED).length);
+      continue;
+    }
+    const named = brief
+      ? `maximums, ${which}`
+      : `The same, half the bidders holding maximums (${which})`;
+    const checked = await reportMaximums(stack, named, result, brief);
+    maximumsOk = checked.ok && maximumsOk;
+    taken.set(result, checked.taken);
   }
-  const checked: { ok: boolean; taken: number }[] = [];
-  for (const [index, run] of pair.maximums.entries()) {
-    const which = index ? 'third' : 'second';
-    checked.push(
-      await reportMaximums(
-        stack,
-        `The same, half the bidders holding maximums (${which} run)`,
-        run,
-      ),
+  const rate = (maximums: boolean) => {
+    const chosen = runsOf(runs, maximums);
+    return perSecond(
+      chosen,
+      chosen.map((result) => taken.get(result) ?? 0),
     );
-  }
-  const accepted = pair.plain.map(
-    (run) => run.bids.filter((bid) => bid.verdict === BID_ACCEPTED).length,
-  );
-  return {
-    plainOk,
-    maximumsOk: checked.every((run) => run.ok),
-    plainPerSecond: perSecond(pair.plain, accepted),
-    maximumsPerSecond: perSecond(
-      pair.maximums,
-      checked.map((run) => run.taken),
-    ),
   };
+  return { plainOk, maximumsOk, plainPerSecond: rate(false), maximumsPerSecond: rate(true) };
 }

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { makeBidders, percentile, runBidLoad } from '../../server/payment/test/bid-load';
-import { ms, p95Of, pairOfRuns, report, reportPair } from './load-reports';
+import { ms, p95Of, pairOfRuns, report, reportPair, runsOf } from './load-reports';
 import { startBenchStack } from './bench-stack';
 import { benchServers } from './servers';
 
@@ -11,6 +11,8 @@ const BIDDERS = 200;
 const BIDS_EACH = 10;
 const SPREAD_MS = 9_000;
 const FLOOR_POSTS = 2_000;
+/** Back to back a run takes under a second, so a moment's load elsewhere weighs on it more. */
+const RISING_ROUNDS = 4;
 
 /** Sequential POSTs to a server that answers at once: what any request costs here. */
 async function barePostFloor(url: string): Promise<number[]> {
@@ -39,8 +41,9 @@ async function oneServer(): Promise<void> {
       runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, spreadMs: SPREAD_MS, maximums }),
     );
     const burst = await runBidLoad(stack, bidders, { bidsEach: BIDS_EACH });
-    const rising = await pairOfRuns((maximums) =>
-      runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, mode: 'rise', maximums }),
+    const rising = await pairOfRuns(
+      (maximums) => runBidLoad(stack, bidders, { bidsEach: BIDS_EACH, mode: 'rise', maximums }),
+      RISING_ROUNDS,
     );
     const pacedFigures = await reportPair(
       stack,
@@ -52,8 +55,9 @@ async function oneServer(): Promise<void> {
       stack,
       `Back to back, each request one level higher than the last sent`,
       rising,
+      true,
     );
-    const p95 = p95Of(paced.plain);
+    const p95 = p95Of(runsOf(paced, false));
     const capacity = burst.bids.length / (burst.elapsedMs / 1000);
     const acceptedCapacity = risingFigures.plainPerSecond;
     const plainOk = pacedFigures.plainOk && burstOk && risingFigures.plainOk;
@@ -63,7 +67,7 @@ async function oneServer(): Promise<void> {
         `(${capacity.toFixed(0)} decided, ${acceptedCapacity.toFixed(0)} accepted per second); ` +
         `no lost or doubled bids ${plainOk ? 'met' : 'MISSED'}`,
     );
-    const maximumsP95 = p95Of(paced.maximums);
+    const maximumsP95 = p95Of(runsOf(paced, true));
     const ratio = maximumsP95 / p95;
     // Paced, the load sets how many requests a second come and so how many bids are taken;
     // back to back, the server does.
@@ -72,7 +76,7 @@ async function oneServer(): Promise<void> {
     console.log(
       `Goal with maximums: p95 <= 1.2 x plain ${ratio <= 1.2 ? 'met' : 'MISSED'} ` +
         `(${ms(maximumsP95)} vs ${ms(p95)}, ${ratio.toFixed(2)} x; placeBid alone ` +
-        `${ms(p95Of(paced.maximums, 'placeBid'))}); accepted bids/s back to back not lower ` +
+        `${ms(p95Of(runsOf(paced, true), 'placeBid'))}); accepted bids/s back to back not lower ` +
         `${taken >= acceptedCapacity ? 'met' : 'MISSED'} ` +
         `(${taken.toFixed(0)} vs ${acceptedCapacity.toFixed(0)}; paced ` +
         `${pacedFigures.maximumsPerSecond.toFixed(0)} vs ${pacedFigures.plainPerSecond.toFixed(0)}); ` +
