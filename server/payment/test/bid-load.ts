@@ -82,8 +82,9 @@ export interface LoadShape {
  * Every bidder bids in turn on its item, each time one to three levels above the highest
  * accepted bid it has heard of on it, so bids collide on the same amount and many are refused.
  * With maximums, every other bidder sets a maximum instead, two to five levels above, and on
- * its last turn, after the others, one far above the rest at a level no other holder takes:
- * the holder of the highest maximum must end leading. Rising, a maximum takes a new level too.
+ * its last turn, in the last tenth of the spread, one far above the rest at a level no other
+ * holder takes: the holder of the highest maximum must end leading. Rising, a maximum takes a
+ * new level too.
  */
 export async function runBidLoad(
   stack: PaymentStack,
