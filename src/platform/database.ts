@@ -20,6 +20,7 @@ import {
   type Query,
 } from 'firebase/database';
 import { APP_CONFIG } from '../app/config';
+import { insideZone, outsideZone, type DeliveryZone } from './delivery-zone';
 import { FIREBASE_APP } from './firebase-app';
 
 export type QueryValue = number | string | boolean | null;
@@ -52,12 +53,6 @@ export interface ListenOptions {
    * listener re-enters the zone itself for work that changes more than its own view.
    */
   readonly outsideAngular?: boolean;
-}
-
-/** Angular's zone as the adapter uses it; none where the adapter runs without Angular. */
-export interface DeliveryZone {
-  run<T>(work: () => T): T;
-  runOutsideAngular<T>(work: () => T): T;
 }
 
 export interface RealtimeDatabase {
@@ -195,12 +190,11 @@ export class SdkDatabase implements RealtimeDatabase {
   }
 
   private outside<T>(work: () => T): T {
-    return this.zone ? this.zone.runOutsideAngular(work) : work();
+    return outsideZone(this.zone, work);
   }
 
   private inZone(work: () => void): void {
-    if (this.zone) this.zone.run(work);
-    else work();
+    insideZone(this.zone, work);
   }
 
   private target(path: string, dbQuery?: DatabaseQuery): Query {
