@@ -53,6 +53,8 @@ export interface ListenOptions {
    * listener re-enters the zone itself for work that changes more than its own view.
    */
   readonly outsideAngular?: boolean;
+  /** Hears the first delivery only, then stops by itself. */
+  readonly once?: boolean;
 }
 
 export interface RealtimeDatabase {
@@ -84,9 +86,14 @@ export const DATABASE = new InjectionToken<RealtimeDatabase>('RealtimeDatabase',
 });
 
 function wrap<T>(snapshot: SdkSnapshot): Snapshot<T> {
+  let value: { read: T | null } | undefined;
   return {
     key: snapshot.key,
-    value: snapshot.val() as T | null,
+    // Read on first use: a listener that only needs to know the answer came converts nothing.
+    get value() {
+      value ??= { read: snapshot.val() as T | null };
+      return value.read;
+    },
     children: () => {
       const children: Snapshot[] = [];
       snapshot.forEach((child) => {
@@ -161,6 +168,7 @@ export class SdkDatabase implements RealtimeDatabase {
           else this.inZone(() => listener(wrap<T>(snapshot)));
         },
         (error: Error) => this.inZone(() => options.onError?.(error)),
+        { onlyOnce: options.once === true },
       ),
     );
     return { stop };
