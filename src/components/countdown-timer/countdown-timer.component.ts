@@ -30,7 +30,7 @@ interface TimerRecord {
   template: '',
   // The last minutes stand out by weight as well as colour, for eyes that cannot tell red.
   styles:
-    ':host { display: inline-block; content-visibility: auto; contain-intrinsic-size: auto 9em auto 1.25em; font-variant-numeric: tabular-nums; } :host(.last-minutes) { color: #b3261e; font-weight: 800; }',
+    ':host { display: inline-block; font-variant-numeric: tabular-nums; } :host(.last-minutes) { color: #b3261e; font-weight: 800; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 // eslint-disable-next-line @angular-eslint/component-class-suffix
