@@ -144,11 +144,15 @@ export function databaseContract(name: string, make: MakeSubject): void {
       db.listen('items', 'child_added', (child) => heard.push(['child_added', child.key, null]), {
         query,
       });
-      db.listen('items', 'value', (list) => heard.push(['value', list.key, keysOf(list)]), {
-        query,
-        once: true,
-      });
+      const once = db.listen(
+        'items',
+        'value',
+        (list) => heard.push(['value', list.key, keysOf(list)]),
+        { query, once: true },
+      );
       await vi.waitFor(() => expect(heard).toHaveLength(3));
+      // Stopping a listener that stopped itself changes nothing for the one beside it.
+      once.stop();
       // Told once: a child entering later reaches the child listener alone.
       await db.set('items/i3/on', true);
       await vi.waitFor(() => expect(heard).toHaveLength(4));
