@@ -11,6 +11,9 @@ export interface StoredWrite {
 /** Flushes a file's data to the disk, as `fs.fdatasync` does. */
 export type Flush = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
 
+/** Pages of log (4 kB each) between checkpoints. */
+const CHECKPOINT_PAGES = 10_000;
+
 interface Waiter {
   /** The number of commits that must be on disk. */
   readonly upTo: number;
@@ -52,6 +55,10 @@ export class Store {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    // A checkpoint copies the log's pages into the file and flushes it on the main thread (10 to
+    // 30 ms here). Every 10,000 pages instead of SQLite's 1,000: a hot page is copied once for
+    // many more commits, and the pauses come a tenth as often.
+    this.db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, ' +
         'PRIMARY KEY (ns, path)) WITHOUT ROWID',
