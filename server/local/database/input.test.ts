@@ -35,6 +35,12 @@ describe('input the hosted service refuses', () => {
     ['a hash that is no string', 'p', { p: '/bad', d: 1, h: 5 }],
     ['an update that is no object', 'm', { p: '/bad', d: 5 }],
     ['an update with overlapping paths', 'm', { p: '/bad', d: { a: 1, 'a/b': 2 } }],
+    [
+      'an update whose overlap has a path sorting between',
+      'm',
+      { p: '/bad', d: { a: 1, 'a-b': 2, 'a/c/d': 3 } },
+    ],
+    ['an update naming one path twice', 'm', { p: '/bad', d: { a: 1, '/a/': 2 } }],
     ['an update with an invalid path', 'm', { p: '/bad', d: { a$: 1 } }],
     ['an on-disconnect write with an invalid key', 'o', { p: '/bad', d: { 'a.b': 1 } }],
     ['a query with an unknown index', 'q', { p: '/bad', q: { i: 'a.b' }, t: 1 }],
@@ -49,6 +55,18 @@ describe('input the hosted service refuses', () => {
     expect(typeof answer.d).toBe('string');
     expect((await client.request('g', { p: '/bad', q: {} })).d).toBeNull();
     expect((await client.request('p', { p: '/fine', d: 1 })).s).toBe('ok');
+    client.socket.close();
+  });
+
+  it('takes an update of paths that share a beginning but no node', async () => {
+    const client = await rawClient(stack.port, stack.projectId);
+    const update = { 'a/b': 1, 'a/bc': 2, ab: 3, 'a-b/c': 4 };
+    expect((await client.request('m', { p: '/near', d: update })).s).toBe('ok');
+    expect((await client.request('g', { p: '/near', q: {} })).d).toEqual({
+      a: { b: 1, bc: 2 },
+      ab: 3,
+      'a-b': { c: 4 },
+    });
     client.socket.close();
   });
 
