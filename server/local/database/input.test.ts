@@ -25,6 +25,7 @@ describe('input the hosted service refuses', () => {
     ['a key with DEL', 'p', { p: '/bad', d: { 'a\u007fb': 1 } }],
     ['an empty key', 'p', { p: '/bad', d: { '': 1 } }],
     ['a key longer than 768 bytes', 'p', { p: '/bad', d: { ['k'.repeat(769)]: 1 } }],
+    ['a key of 257 three-byte characters', 'p', { p: '/bad', d: { ['€'.repeat(257)]: 1 } }],
     ['a path with "."', 'p', { p: '/bad/a.b', d: 1 }],
     ['a path with a control character', 'p', { p: '/bad/a\nb', d: 1 }],
     ['a path deeper than 32', 'p', { p: deepPath(33), d: 1 }],
