@@ -10,6 +10,7 @@ import {
   runBidLoad,
   type LoadResult,
 } from '../../server/payment/test/bid-load';
+import { JsonPoster } from '../../server/payment/test/json-post';
 import type { PaymentStack } from '../../server/payment/test/payment-stack';
 import { startBenchStack } from './bench-stack';
 import { benchServers } from './servers';
@@ -23,15 +24,16 @@ const FLOOR_POSTS = 2_000;
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-/** Sequential POSTs to a server that answers at once: what any request costs here. */
+/** Sequential POSTs, sent as the bidders send them, to a server that answers at once: the floor. */
 async function barePostFloor(url: string): Promise<number[]> {
   const latencies: number[] = [];
+  const poster = new JsonPoster();
   for (let i = 0; i < FLOOR_POSTS + 100; i++) {
     const started = performance.now();
-    const response = await fetch(url, { method: 'POST', body: '{"bidAmount":105}' });
-    await response.text();
+    await poster.post(url, {}, '{"bidAmount":105}');
     if (i >= 100) latencies.push(performance.now() - started);
   }
+  poster.close();
   return latencies;
 }
 
