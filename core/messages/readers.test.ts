@@ -113,8 +113,11 @@ describe('message readers', () => {
   });
 
   it('reads a garbled checkout line as one without an address', () => {
-    const { lines } = readCheckout({ uid: CALLER, itemsList: [null, { idKey: 'a/b' }] }, CALLER);
-    expect(lines.map((line) => line.address)).toEqual([null, null]);
+    // A key longer than the database takes is as unreadable as one with a separator.
+    const tooLong = { idKey: 'k'.repeat(769), county: 'Kent', EventTitle: 'Gala' };
+    const itemsList = [null, { idKey: 'a/b' }, tooLong];
+    const { lines } = readCheckout({ uid: CALLER, itemsList }, CALLER);
+    expect(lines.map((line) => line.address)).toEqual([null, null, null]);
   });
 });
 
