@@ -1,4 +1,4 @@
-import { requireCaller } from './bid';
+import { requireCaller } from './caller';
 import { amount, key, optionalText, text, textOf, wholeNumber, type Fields } from './fields';
 
 /** `freeRaffleTicket`; the reply is a bare text token. */

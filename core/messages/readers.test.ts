@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_YOUR_ACCOUNT, readBid } from './bid';
+import { readBid } from './bid';
+import { NOT_YOUR_ACCOUNT } from './caller';
 import { readCheckout, readCheckoutReply, readRefreshCheckout } from './checkout';
 import { readCloseCheck } from './close-check';
 import { readSaveCustomer, readUpdateCustomerCard } from './customers';

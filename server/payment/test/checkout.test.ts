@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutBody } from '../../../core/messages/checkout';
-import { NOT_YOUR_ACCOUNT } from '../../../core/messages/bid';
+import { NOT_YOUR_ACCOUNT } from '../../../core/messages/caller';
 import { notWon, stillRunning } from '../checkout/checkout';
 import { NO_CARD_ON_FILE } from '../customers/customers';
 import { chargeMismatch } from '../purchases/decide-purchase';
