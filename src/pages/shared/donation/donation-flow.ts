@@ -5,6 +5,8 @@ import { DATABASE } from '../../../platform/database';
 import { HttpFailure } from '../../../platform/http';
 import { AuthService } from '../../../services/auth.service';
 import { PaymentServerService, type MessageReply } from '../../../services/payment-server';
+import { UnansweredRequests } from '../../../services/unanswered-requests';
+import { CLOCK } from '../../../services/clock';
 import { DONATION_AMOUNTS, donationKeyOf } from '../../../../core/messages/donation';
 import { paths, type DonationEntry, type EventInfo } from '../../../services/records';
 import { ShippingAddressPrompt } from '../shipping-address-prompt';
@@ -31,6 +33,8 @@ export class DonationFlow {
   private readonly authService = inject(AuthService);
   private readonly database = inject(DATABASE);
   private readonly paymentServer = inject(PaymentServerService);
+  private readonly unanswered = inject(UnansweredRequests);
+  private readonly clock = inject(CLOCK);
   private readonly shippingPrompt = inject(ShippingAddressPrompt);
   private readonly feedback = inject(Feedback);
   /** A donation being sent: a second tap meanwhile sends nothing more. */
@@ -78,20 +82,24 @@ export class DonationFlow {
       await this.feedback.showLoader();
       let reply: MessageReply;
       try {
-        reply = await this.paymentServer.donate({
-          userId: user.uid,
-          userName: personal.fullName ?? '',
-          userEmail: personal.email ?? '',
-          clientName: event.client,
-          donationAmount: amount,
-          customerId: card.customerId,
-          currencyType: event.currencyType,
-          eventName: event.name,
-          eventCounty: event.county,
-          ...(words.needsShippingAddress
-            ? { shippingAddress: profile.shippingAddress, phoneNum: personal.phoneNumber }
-            : {}),
-        });
+        const slot = `${user.uid}/donation/${event.county}/${event.name}`;
+        reply = await this.unanswered.send(slot, this.clock.now(), (sendTime) =>
+          this.paymentServer.donate({
+            userId: user.uid,
+            userName: personal.fullName ?? '',
+            userEmail: personal.email ?? '',
+            clientName: event.client,
+            donationAmount: amount,
+            customerId: card.customerId,
+            currencyType: event.currencyType,
+            eventName: event.name,
+            eventCounty: event.county,
+            ...(words.needsShippingAddress
+              ? { shippingAddress: profile.shippingAddress, phoneNum: personal.phoneNumber }
+              : {}),
+            sendTime,
+          }),
+        );
       } catch (error) {
         const reason = error instanceof HttpFailure ? error.error : String(error);
         return await this.feedback.warn(
