@@ -1,4 +1,4 @@
-import { requireCaller } from './bid';
+import { requireCaller } from './caller';
 import { amount, key, optionalNumber, optionalText, text, type Fields } from './fields';
 
 /** The amounts the donation choosers offer and the server takes, in dollars; the first is pre-selected. */

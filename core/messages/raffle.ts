@@ -1,4 +1,4 @@
-import { requireCaller } from './bid';
+import { requireCaller } from './caller';
 import {
   amount,
   key,

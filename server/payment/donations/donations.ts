@@ -6,6 +6,7 @@ import {
 import { repeatWindowFor, runCharge } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
+import { eventTarget } from '../../shared/charge-slots';
 import type { EventRecord } from '../../../core/records';
 import type { EventAddress } from '../../../core/messages/raffle';
 import { paths } from '../../../core/paths';
@@ -44,7 +45,7 @@ export async function donate(
     context,
     {
       uid,
-      target: `${county}/${eventName}`,
+      target: eventTarget({ county, eventName }),
       purpose: 'donation',
       fingerprint,
       repeatWindowMs: repeatWindowFor(sendTime),

@@ -2,6 +2,7 @@ import type { EventAddress, TicketRequest } from '../../../core/messages/raffle'
 import { paidAnswer, repeatWindowFor, runCharge } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
+import { eventTarget } from '../../shared/charge-slots';
 import { textOf } from '../../../core/messages/fields';
 import type { EventRecord } from '../../../core/records';
 import { paths, serverPaths } from '../../../core/paths';
@@ -55,7 +56,7 @@ export async function buyTickets(
   const event = await eventOf(context, address);
   const slot = {
     uid,
-    target: `${address.county}/${address.eventName}`,
+    target: eventTarget(address),
     purpose: 'raffle' as const,
     fingerprint,
     repeatWindowMs: repeatWindowFor(sendTime),

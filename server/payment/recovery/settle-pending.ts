@@ -9,6 +9,7 @@ import type { EventAddress } from '../../../core/messages/raffle';
 import type { ItemAddress } from '../../../core/records';
 import type { ChargePurpose } from '../idempotency';
 import { applySale } from '../purchases/purchases';
+import { eventTarget } from '../../shared/charge-slots';
 
 /** The event and, for an item's purchase, the item a ledger record names; null when garbled. */
 function addressIn(record: Record<string, unknown> | undefined): Partial<ItemAddress> | null {
@@ -53,16 +54,14 @@ function settlementOf(
       };
     }
     case 'donation':
-      return {
-        target: `${event.county}/${event.eventName}`,
-        run: alone,
-        apply: applyDonation(context, uid, event),
-      };
     case 'raffle':
       return {
-        target: `${event.county}/${event.eventName}`,
+        target: eventTarget(event),
         run: alone,
-        apply: applyTickets(context, uid, event),
+        apply:
+          purpose === 'donation'
+            ? applyDonation(context, uid, event)
+            : applyTickets(context, uid, event),
       };
     default:
       return null;

@@ -11,6 +11,7 @@ import { AuthService } from '../../../services/auth.service';
 import { CLOCK } from '../../../services/clock';
 import { PAYMENT_SERVER_ACCESS, UNREADABLE_REPLY } from '../../../services/payment-server';
 import type { EventInfo, UserInfo } from '../../../services/records';
+import { recordOverlays } from '../../../testing/overlay-testing';
 import { lastAlert, settle, tapAlertButton } from '../../../testing/page-testing';
 import { ShippingAddressPrompt } from '../shipping-address-prompt';
 import { DonationControls } from './donation-controls';
@@ -314,8 +315,12 @@ describe('the donation flow', () => {
     expect(lastAlert().message).toBe('Donate to this cause for $5?');
   });
 
-  it('does nothing more on Cancel of the amounts', async () => {
+  it.each([
+    ['Cancel', 'cancel'],
+    ['a tap beside the amounts', 'backdrop'],
+  ])('does nothing more on %s', async (_way, role) => {
     await setUp(PROFILE);
+    const overlays = recordOverlays();
     const controls = new DonationControls(
       TestBed.inject(DonationFlow),
       SUPPORT_WORDS,
@@ -323,13 +328,11 @@ describe('the donation flow', () => {
     );
     const chosen = controls.donateNowButton();
     await settle();
-    tapAlertButton(lastAlert(), 'Cancel');
+    overlays.alert[0].close(role);
     await chosen;
     await settle();
     expect(controls.userDonationAmount).toBeNull();
     // The chooser alone: no confirmation follows.
-    expect(Array.from(document.querySelectorAll('ion-alert'), (alert) => alert.header)).toEqual([
-      'Support Options',
-    ]);
+    expect(overlays.alert.map((alert) => alert.options['header'])).toEqual(['Support Options']);
   });
 });
