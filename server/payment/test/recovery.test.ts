@@ -216,7 +216,7 @@ describe('start-up after a crash', () => {
     expect(await stack.payments(donor.customerId)).toHaveLength(1);
   });
 
-  it('settles an unanswered checkout charge and marks the item paid once', async () => {
+  it('settles an unanswered checkout charge, marks the item paid and makes its receipt once', async () => {
     const itemKey = await seedItem(stack.db, { currentBid: 120, secondsRemaining: Date.now() - 1 });
     const record = { cents: 12000, shipped: false, ...address(itemKey) };
     const buyer = await unanswered('Chek', 'checkout', 12000, record, paths.item(address(itemKey)));
@@ -232,6 +232,14 @@ describe('start-up after a crash', () => {
       expect.objectContaining({ ...address(itemKey), checkout: true }),
     ]);
     expect(await valueOf(buyer.slot)).toMatchObject({ state: 'applied' });
+    const receipts = Object.values((await valueOf('Server/receipts')) ?? {}) as {
+      receipt: { uid: string; lines: { priceCents: number; totalCents: number }[] };
+    }[];
+    expect(
+      receipts
+        .filter(({ receipt }) => receipt.uid === buyer.user.uid)
+        .map(({ receipt }) => receipt.lines),
+    ).toEqual([[expect.objectContaining({ priceCents: 12000, totalCents: 12000 })]]);
   });
 
   it("finishes its own and a gone server's sales, never a running server's", async () => {
