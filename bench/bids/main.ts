@@ -10,12 +10,14 @@ import {
   runBidLoad,
   type LoadResult,
 } from '../../server/payment/test/bid-load';
+import { JsonPoster } from '../../server/payment/test/json-post';
 import type { PaymentStack } from '../../server/payment/test/payment-stack';
 import { startBenchStack } from './bench-stack';
 import { benchServers } from './servers';
 
 // placeBid under load on one hot item, beside the round trip of a bare HTTP POST in this run.
-// With --servers 1,2,4: that many payment server processes on one database (servers.ts).
+// With --servers 1,2,4: that many payment server processes on one database (servers.ts); with
+// --cpu-prof <dir> as well, the stack and each payment server leave a CPU profile there.
 const BIDDERS = 200;
 const BIDS_EACH = 10;
 const SPREAD_MS = 9_000;
@@ -23,15 +25,16 @@ const FLOOR_POSTS = 2_000;
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-/** Sequential POSTs to a server that answers at once: what any request costs here. */
+/** Sequential POSTs, sent as the bidders send them, to a server that answers at once: the floor. */
 async function barePostFloor(url: string): Promise<number[]> {
   const latencies: number[] = [];
+  const poster = new JsonPoster();
   for (let i = 0; i < FLOOR_POSTS + 100; i++) {
     const started = performance.now();
-    const response = await fetch(url, { method: 'POST', body: '{"bidAmount":105}' });
-    await response.text();
+    await poster.post(url, {}, '{"bidAmount":105}');
     if (i >= 100) latencies.push(performance.now() - started);
   }
+  poster.close();
   return latencies;
 }
 
@@ -168,7 +171,11 @@ async function oneServer(): Promise<void> {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { servers: { type: 'string' }, 'bids-each': { type: 'string' } },
+    options: {
+      servers: { type: 'string' },
+      'bids-each': { type: 'string' },
+      'cpu-prof': { type: 'string' },
+    },
   });
   if (values.servers === undefined) return oneServer();
   const counts = values.servers.split(',').map(Number);
@@ -176,7 +183,8 @@ async function main(): Promise<void> {
   if (counts.some((count) => !Number.isInteger(count) || count < 1) || !(bidsEach >= 1)) {
     throw new Error('--servers takes counts such as 1,2,4 and --bids-each a number');
   }
-  if (!(await benchServers({ counts, bidsEach }))) process.exitCode = 1;
+  const profileDir = values['cpu-prof'];
+  if (!(await benchServers({ counts, bidsEach, profileDir }))) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {
