@@ -24,6 +24,8 @@ const sameListing = (before: LiveItem, after: LiveItem) =>
 
 /** Only activated items are ever listed. */
 const ACTIVATED = { orderByChild: 'activatedItem', equalTo: true } as const;
+/** When an item's end could not be confirmed (unread, garbled), how long until it is looked at again. */
+export const END_RECHECK_MS = 5_000;
 
 /**
  * The event's live items, kept current from the database: items enter as organisers activate
@@ -90,10 +92,10 @@ export class ItemFeed implements ItemChanges {
     };
   }
 
-  checkSoldItems(): void {
+  checkSoldItems(atLeastMs = 0): void {
     this.itemEndingSoonest = soonestEnding(this.ongoing, this.itemEndingSoonest);
     if (this.itemEndingSoonest === PLACEHOLDER_ITEM) return;
-    const delay = closingDelay(this.itemEndingSoonest, this.clock.now());
+    const delay = Math.max(closingDelay(this.itemEndingSoonest, this.clock.now()), atLeastMs);
     this.cancelClosing();
     // Armed outside the zone after a bid; the close changes the lists, so it runs inside.
     this.closingItemTimeout = this.clock.setTimeout(
@@ -113,9 +115,9 @@ export class ItemFeed implements ItemChanges {
       const path = `${paths.liveItems(item.county, item.EventTitle)}/${item.idKey}/secondsRemaining`;
       end = (await this.database.readOnce<number>(path)).value;
     } catch (error) {
-      // Unread, the item is taken as still running; the next firing looks again.
+      // Unread, the item is taken as still running; a later firing looks again.
       console.log('Reading an end time failed', error);
-      end = Infinity;
+      end = undefined;
     }
     if (this.generation !== generation) return;
     // A deleted item counts as ended.
@@ -127,7 +129,8 @@ export class ItemFeed implements ItemChanges {
       }
     }
     this.itemEndingSoonest = PLACEHOLDER_ITEM;
-    this.checkSoldItems();
+    // Not at once: a read that keeps failing (offline, refused) would be asked again every turn.
+    this.checkSoldItems(end === null || typeof end === 'number' ? 0 : END_RECHECK_MS);
   }
 
   onGoingItemsCheck(idKey: string): number {
