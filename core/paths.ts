@@ -40,9 +40,10 @@ export const paths = {
  * change, until its records are written), donations/…/{payment} and donationTotals/… (an
  * event's total with the payments in it),
  * raffleTickets/{county}/{event}/{uid}/{payment or "free"} (tickets per purchase),
- * raffleDrawings/{county}/{event} (a drawing has read the tickets),, a private event's code
+ * raffleDrawings/{county}/{event} (a drawing has read the tickets), a private event's code
  * and each user's code attempts (privateEventCodes/…, eventCodeAttempts/…/{uid}), and
- * receipts/{receipt} with receiptQueue/{receipt} (a receipt recorded and not yet mailed).
+ * receipts/{receipt} with receiptQueue/{receipt} (a receipt not yet mailed, marked before
+ * it is recorded).
  */
 export const SERVER_ROOT = 'Server';
 

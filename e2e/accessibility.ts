@@ -2,9 +2,10 @@ import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import type { StackInfo } from '../scripts/stack-process';
 import { expect } from './fixtures';
-import { CARD, GALA, createUser, seedRaffle } from './seed';
+import { CARD, GALA, PRIVATE_EVENT, createUser, seedRaffle } from './seed';
 import { EventChooser } from './screens/event-chooser';
 import { signIn } from './screens/login';
+import { privateCover } from './screens/private-cover';
 import { selectedTab, tabButton } from './screens/tabs';
 
 /** A finding on one screen: the screen, the rule or measure broken and the element. */
@@ -197,6 +198,29 @@ async function homeAndItem(page: Page, check: ScreenCheck, state: string): Promi
   return found;
 }
 
+/**
+ * A private event chosen on Home: what the cover asks first (signed out, to sign in; signed in,
+ * the code), then the cover itself once that is closed.
+ */
+async function privateEvent(page: Page, check: ScreenCheck, state: string): Promise<Finding[]> {
+  const found: Finding[] = [];
+  await tabButton(page, 'Home').click();
+  await (await EventChooser.fromHeader(page)).choose(PRIVATE_EVENT.name, PRIVATE_EVENT.city);
+  const signedOut = state === 'signed out';
+  const alert = page.locator('ion-alert', {
+    hasText: signedOut ? 'Please sign in to enter the private event code!' : 'Event Code',
+  });
+  await expect(alert).toBeVisible();
+  found.push(
+    ...(await check(page, `Private event ${signedOut ? 'sign-in alert' : 'code prompt'}`)),
+  );
+  await alert.getByRole('button', { name: signedOut ? 'Ok' : 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(privateCover(page)).toBeVisible();
+  found.push(...(await check(page, `Private cover (${state})`)));
+  return found;
+}
+
 /** Every screen a signed-out guest reaches, checked in turn. */
 export async function signedOutTour(page: Page, check: ScreenCheck): Promise<Finding[]> {
   const found: Finding[] = [];
@@ -231,6 +255,7 @@ export async function signedOutTour(page: Page, check: ScreenCheck): Promise<Fin
   await chooser.choose(GALA.name);
   found.push(...(await homeAndItem(page, check, 'signed out')));
   found.push(...(await tabs(page, check, 'signed out')));
+  found.push(...(await privateEvent(page, check, 'signed out')));
   return found;
 }
 
@@ -276,5 +301,6 @@ export async function signedInTour(
   await expect(page.locator('ion-modal app-raffle-item')).toBeVisible();
   found.push(...(await check(page, 'Raffle prize')));
   await closeModal(page);
+  found.push(...(await privateEvent(page, check, 'signed in')));
   return found;
 }

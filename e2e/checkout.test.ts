@@ -8,7 +8,7 @@ import { CheckoutScreen } from './screens/checkout';
 import { EventChooser } from './screens/event-chooser';
 import { signIn } from './screens/login';
 import { MyBidsScreen, PAID } from './screens/my-bids';
-import { tabButton } from './screens/tabs';
+import { selectedTab, tabButton } from './screens/tabs';
 import { GALA, PASSWORD, cardPayments, createUser, idToken, saveCard, withDatabase } from './seed';
 
 let buyers = 0;
@@ -197,6 +197,52 @@ test.describe('checkout', () => {
       'requires_payment_method',
       'succeeded',
     ]);
+  });
+
+  test('the badge is a 44 px target that opens Checkout, flashes a few seconds only, and not at all for reduced motion', async ({
+    page,
+    stack,
+  }) => {
+    const { user } = await buyer(stack, 'Cy');
+    await win(stack, user, [{ title: 'Copper Kettle' }]);
+    const checkout = await openCheckout(page, user.email, 1);
+    const count = checkout.badge.locator('.badge-count');
+    const flashes = () => count.evaluate((element) => element.getAnimations().length);
+    // Away from Checkout the badge is drawn again, and its flashing starts again.
+    await tabButton(page, 'Bids').click();
+    await expect(checkout.badge).toHaveText('1');
+    const flashEnd = await count.evaluate(
+      (element) => element.getAnimations()[0]?.effect?.getComputedTiming().endTime,
+    );
+    expect(flashEnd).toBeGreaterThan(0);
+    expect(flashEnd).toBeLessThanOrEqual(10_000);
+    await page.screenshot({ path: 'test-results/screens/checkout-badge-flashing.png' });
+    await expect.poll(flashes, { timeout: 12_000 }).toBe(0);
+    await expect(count).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: 'test-results/screens/checkout-badge.png' });
+
+    const box = await checkout.badge.boundingBox();
+    expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    // The whole box takes the tap: nothing else is drawn over any part of it.
+    const hits = await checkout.badge.evaluate((badge) => {
+      const { left, top, right, bottom } = badge.getBoundingClientRect();
+      return [
+        [left + 1, top + 1],
+        [right - 1, top + 1],
+        [left + 1, bottom - 1],
+        [right - 1, bottom - 1],
+      ].map(([x, y]) => badge.contains(document.elementFromPoint(x, y)));
+    });
+    expect(hits).toEqual([true, true, true, true]);
+    await checkout.badge.click({ position: { x: 2, y: (box?.height ?? 44) - 2 } });
+    await expect(selectedTab(page)).toHaveText('Checkout');
+    await expect(checkout.badge).toHaveCount(0);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await tabButton(page, 'Bids').click();
+    await expect(checkout.badge).toHaveText('1');
+    expect(await flashes()).toBe(0);
+    await expect(count).toHaveCSS('opacity', '1');
   });
 
   test('a double tap on the purchase and on its confirmation makes one payment', async ({

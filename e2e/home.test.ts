@@ -222,6 +222,10 @@ test.describe('home screen', () => {
     await page.screenshot({ path: 'test-results/screens/live-item.png' });
     await live.close();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    // Not drawn while the item filled the window, Home is back where it was.
+    await expect(
+      home.locator('.cards .card', { hasText: 'Oil Painting of the Boathouses' }),
+    ).toBeInViewport();
   });
 
   test('a heart asks a signed-out user to sign in, and fills for a signed-in one', async ({

@@ -3,16 +3,13 @@ import { expect, test } from './fixtures';
 import { alertWith, answerAlert } from './givers';
 import { EventChooser } from './screens/event-chooser';
 import { signIn } from './screens/login';
+import { privateCover as cover } from './screens/private-cover';
 import { tabButton } from './screens/tabs';
-import { createUser } from './seed';
+import { PRIVATE_EVENT, createUser } from './seed';
 
-/** The demo's private event; its code is in the README's demo notes. */
-const EVENT = 'Founders Circle Dinner';
-const CITY = 'Chestnut Hill, PA';
-const CODE = '2468';
+const { name: EVENT, city: CITY, code: CODE } = PRIVATE_EVENT;
 const SHOTS = 'test-results/screens';
 
-const cover = (page: Page) => page.locator('app-home app-private-cover.covering');
 const cards = (page: Page) => page.locator('app-home .cards .card');
 
 async function submitCode(page: Page, code: string): Promise<void> {

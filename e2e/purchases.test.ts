@@ -81,6 +81,21 @@ async function openItem(page: Page, title: string): Promise<Locator> {
   return (await LiveItemScreen.fromHome(page, title)).root;
 }
 
+/** A buyer with an address on file signs in at the market, opens the item and taps "Buy It Now!". */
+async function buyNowAs(
+  page: Page,
+  stack: StackInfo,
+  who: { email: string; fullName: string; shippingAddress: string },
+  title: string,
+  tap: 'click' | 'dblclick' = 'click',
+): Promise<{ buyer: Buyer; item: Locator }> {
+  const buyer = await createBuyer(stack, who.email, who.fullName, who.shippingAddress);
+  await signInAtMarket(page, buyer.email);
+  const item = await openItem(page, title);
+  await item.locator('ion-button.buy-now')[tap]();
+  return { buyer, item };
+}
+
 /** The one alert with exactly this title, once an earlier one has finished leaving. */
 async function alertTitled(page: Page, title: string): Promise<Locator> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)', {
@@ -227,15 +242,16 @@ test.describe('buying outright', () => {
         taxPercentage: null,
       },
     });
-    const buyer = await createBuyer(
+    const { buyer } = await buyNowAs(
+      page,
       stack,
-      'hal@example.org',
-      'Hal Ives',
-      '2 Bay Rd, Erie, PA, 16501',
+      {
+        email: 'hal@example.org',
+        fullName: 'Hal Ives',
+        shippingAddress: '2 Bay Rd, Erie, PA, 16501',
+      },
+      'Unpriced Driftwood Lamp',
     );
-    await signInAtMarket(page, buyer.email);
-    const item = await openItem(page, 'Unpriced Driftwood Lamp');
-    await item.locator('ion-button.buy-now').click();
     const refusal = await alertTitled(page, 'Purchase Unavailable');
     await expect(refusal.locator('.alert-sub-title')).toHaveText(
       "This item can't be bought right now: it has no tax percentage. Please tell the event's organiser.",
@@ -258,15 +274,16 @@ test.describe('buying outright', () => {
         secondsRemaining: Date.now() + 120_000,
       },
     });
-    const buyer = await createBuyer(
+    const { buyer } = await buyNowAs(
+      page,
       stack,
-      'ivy@example.org',
-      'Ivy Jones',
-      '5 Mill Ln, Erie, PA, 16501',
+      {
+        email: 'ivy@example.org',
+        fullName: 'Ivy Jones',
+        shippingAddress: '5 Mill Ln, Erie, PA, 16501',
+      },
+      'Closing Bell Pie',
     );
-    await signInAtMarket(page, buyer.email);
-    const item = await openItem(page, 'Closing Bell Pie');
-    await item.locator('ion-button.buy-now').click();
     const confirm = await alertTitled(page, 'Confirm Purchase');
     // The phone still sees time left; the server's clock has passed the end.
     await serverClockAhead(180_000);
@@ -284,15 +301,17 @@ test.describe('buying outright', () => {
     await seedMarket(stack, {
       2: { title: 'Hand-thrown Serving Bowl', buyItNowPrice: 40, activeBids: 5 },
     });
-    const buyer = await createBuyer(
+    const { buyer, item } = await buyNowAs(
+      page,
       stack,
-      'dev@example.org',
-      'Dev Patel',
-      '4 Pine St, Erie, PA, 16501',
+      {
+        email: 'dev@example.org',
+        fullName: 'Dev Patel',
+        shippingAddress: '4 Pine St, Erie, PA, 16501',
+      },
+      'Hand-thrown Serving Bowl',
+      'dblclick',
     );
-    await signInAtMarket(page, buyer.email);
-    const item = await openItem(page, 'Hand-thrown Serving Bowl');
-    await item.locator('ion-button.buy-now').dblclick();
     const confirm = await alertTitled(page, 'Confirm Purchase');
     await expect(confirm).toContainText('$43.20');
     await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(1);

@@ -104,6 +104,12 @@ test.describe('raffles', () => {
     await expect(raffle.ticketsOwned).toHaveText('Tickets You Own: 15');
     await raffle.shot('bought');
 
+    // The same purchase again at once is a second purchase, not a repeat of the first.
+    await raffle.buy(3);
+    await raffle.answer('Confirm Purchase', 'Yes', 'buy 3 raffle tickets for $15?');
+    await raffle.answer('Success!', 'Ok');
+    await expect(raffle.ticketsOwned).toHaveText('Tickets You Own: 18');
+
     // At twice the text size the marks still fit their pictures.
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     const overflowing = await raffle.marks.evaluateAll(

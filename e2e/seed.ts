@@ -12,6 +12,13 @@ export const GALA = {
   city: 'Philadelphia, PA',
 };
 
+/** The demo's private event; its code is in the README's demo notes. */
+export const PRIVATE_EVENT = {
+  name: 'Founders Circle Dinner',
+  city: 'Chestnut Hill, PA',
+  code: '2468',
+};
+
 /** A saved test card, as the card screen records it; `id` names its customer and card. */
 export function testCard(name: string, id = name) {
   return {

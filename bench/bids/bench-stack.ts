@@ -17,13 +17,16 @@ export interface BenchStack {
 
 /**
  * Starts the services in their own process (services.ts with `args`) and connects to them;
- * `more` starts what else the harness needs (payment servers of their own) and names it.
+ * `more` starts what else the harness needs (payment servers of their own) and names it;
+ * `nodeArgs` go to node before the script (such as `--cpu-prof`).
  */
 export async function startBenchStack(
   args: readonly string[] = [],
   more: (info: Record<string, string>) => Promise<Record<string, string>> = async () => ({}),
+  nodeArgs: readonly string[] = [],
 ): Promise<BenchStack> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bids/services.ts', ...args], {
+  const script = ['--import', 'tsx', 'bench/bids/services.ts', ...args];
+  const child = spawn(process.execPath, [...nodeArgs, ...script], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -1,12 +1,14 @@
 import { parseArgs } from 'node:util';
 import { makeBidders, percentile, runBidLoad } from '../../server/payment/test/bid-load';
+import { JsonPoster } from '../../server/payment/test/json-post';
 import { ms, p95Of, pairOfRuns, report, reportPair, runsOf } from './load-reports';
 import { startBenchStack } from './bench-stack';
 import { benchServers } from './servers';
 
 // placeBid under load on one hot item, beside the round trip of a bare HTTP POST in this run;
 // paced and back to back, each also with half the bidders setting maximums instead of bids.
-// With --servers 1,2,4: that many payment server processes on one database (servers.ts).
+// With --servers 1,2,4: that many payment server processes on one database (servers.ts); with
+// --cpu-prof <dir> as well, the stack and each payment server leave a CPU profile there.
 const BIDDERS = 200;
 const BIDS_EACH = 10;
 const SPREAD_MS = 9_000;
@@ -14,15 +16,16 @@ const FLOOR_POSTS = 2_000;
 /** Back to back a run takes under a second, so a moment's load elsewhere weighs on it more. */
 const RISING_ROUNDS = 4;
 
-/** Sequential POSTs to a server that answers at once: what any request costs here. */
+/** Sequential POSTs, sent as the bidders send them, to a server that answers at once: the floor. */
 async function barePostFloor(url: string): Promise<number[]> {
   const latencies: number[] = [];
+  const poster = new JsonPoster();
   for (let i = 0; i < FLOOR_POSTS + 100; i++) {
     const started = performance.now();
-    const response = await fetch(url, { method: 'POST', body: '{"bidAmount":105}' });
-    await response.text();
+    await poster.post(url, {}, '{"bidAmount":105}');
     if (i >= 100) latencies.push(performance.now() - started);
   }
+  poster.close();
   return latencies;
 }
 
@@ -90,7 +93,11 @@ async function oneServer(): Promise<void> {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { servers: { type: 'string' }, 'bids-each': { type: 'string' } },
+    options: {
+      servers: { type: 'string' },
+      'bids-each': { type: 'string' },
+      'cpu-prof': { type: 'string' },
+    },
   });
   if (values.servers === undefined) return oneServer();
   const counts = values.servers.split(',').map(Number);
@@ -98,7 +105,8 @@ async function main(): Promise<void> {
   if (counts.some((count) => !Number.isInteger(count) || count < 1) || !(bidsEach >= 1)) {
     throw new Error('--servers takes counts such as 1,2,4 and --bids-each a number');
   }
-  if (!(await benchServers({ counts, bidsEach }))) process.exitCode = 1;
+  const profileDir = values['cpu-prof'];
+  if (!(await benchServers({ counts, bidsEach, profileDir }))) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -13,11 +13,13 @@ const REQUEST_LOG = /^\[payment\] (GET|POST|OPTIONS) \//;
 
 /**
  * `count` payment servers, each its own process started as `npm run payment-server` would,
- * all on the stack's database, sign-in and card services, each on a free port.
+ * all on the stack's database, sign-in and card services, each on a free port; `nodeArgs` go
+ * to node before the script.
  */
 export async function startPaymentServers(
   info: Readonly<Record<string, string>>,
   count: number,
+  nodeArgs: readonly string[] = [],
 ): Promise<PaymentServers> {
   const children: ChildProcess[] = [];
   const stop = async () => {
@@ -35,7 +37,8 @@ export async function startPaymentServers(
   try {
     const urls = await Promise.all(
       Array.from({ length: count }, (_, index) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/payment/main.ts'], {
+        const script = ['--import', 'tsx', 'server/payment/main.ts'];
+        const child = spawn(process.execPath, [...nodeArgs, ...script], {
           stdio: ['ignore', 'pipe', 'inherit'],
           env: {
             ...process.env,

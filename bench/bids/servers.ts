@@ -19,6 +19,8 @@ const SCALE_FLOOR = 1.6;
 export interface ServersOptions {
   counts: number[];
   bidsEach: number;
+  /** Where the stack and each payment server leave a CPU profile when they stop. */
+  profileDir?: string;
 }
 
 interface Run {
@@ -53,8 +55,13 @@ function median(values: number[]): number | undefined {
 }
 
 /** Runs every count of servers on a fresh stack; resolves false when any run found a fault. */
-export async function benchServers({ counts, bidsEach }: ServersOptions): Promise<boolean> {
+export async function benchServers({
+  counts,
+  bidsEach,
+  profileDir,
+}: ServersOptions): Promise<boolean> {
   const figures: Figure[] = [];
+  const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   console.log(
     `${BIDDERS} bidders x ${bidsEach} bids back to back, each bidder on one server, ` +
       `each item's bidders spread over all of them`,
@@ -65,11 +72,21 @@ export async function benchServers({ counts, bidsEach }: ServersOptions): Promis
   for (const servers of counts) {
     let payment: PaymentServers = { urls: [], pids: [], stop: async () => undefined };
     // The harness's own requests (saving the bidders' cards) go to the first server.
-    const { stack, pid } = await startBenchStack(['--stack-only'], async (info) => {
-      payment = await startPaymentServers(info, servers);
-      return { payment: payment.urls[0] };
-    });
+    const { stack, pid } = await startBenchStack(
+      ['--stack-only'],
+      async (info) => {
+        payment = await startPaymentServers(info, servers, nodeArgs);
+        return { payment: payment.urls[0] };
+      },
+      nodeArgs,
+    );
     try {
+      if (profileDir) {
+        console.log(
+          `    CPU profiles (CPU.<date>.<pid>…) in ${profileDir}: stack ${pid}, ` +
+            `payment servers ${payment.pids.join(' ')}`,
+        );
+      }
       const bidders = await makeBidders(stack, BIDDERS);
       const shape = (run: Run): LoadShape => ({ bidsEach, ...run, servers: payment.urls });
       // Every server verifies every bidder's token once and warms its listeners first.

@@ -83,10 +83,21 @@ async function openEvent(page: Page, stack: StackInfo): Promise<number> {
   }
   const row = chooser.locator('.event-row', { hasText: EVENT }).locator('.event-text');
   await row.waitFor();
-  const started = await page.evaluate(() => performance.now());
+  // Timed from the tap as the page gets it: the click first waits for the chooser to finish
+  // sliding in, which is no part of showing the event.
+  await row.evaluate((button) =>
+    button.addEventListener(
+      'click',
+      (tap) => ((window as unknown as { tappedAt: number }).tappedAt = tap.timeStamp),
+      { capture: true, once: true },
+    ),
+  );
   await row.click();
   await page.locator('app-home .cards .card').first().waitFor();
-  const shown = await page.evaluate(() => performance.now());
+  const [started, shown] = await page.evaluate(() => [
+    (window as unknown as { tappedAt: number }).tappedAt,
+    performance.now(),
+  ]);
   await page
     .locator('app-home .cards .card')
     .nth(ITEMS - 1)

@@ -1,6 +1,6 @@
 import type { ItemAddress } from '../records';
 import { flag, key, object, optionalNumber, text, wholeDollars, type Fields } from './fields';
-import { forbidden } from './request-error';
+import { requireCaller } from './caller';
 
 /** Who is calling, as the client sends it with bids and purchases. */
 export interface UserContact {
@@ -39,13 +39,6 @@ export interface BidRequest {
 
 /** The `placeBid` reply for a bid taken and answered at once by the leader's maximum. */
 export const BID_OUTBID_AT_ONCE = 'Bid placed, outbid by a max bid';
-
-export const NOT_YOUR_ACCOUNT = 'The request names another user than the one signed in.';
-
-/** A body that names a user names the caller, or it is refused before anything else. */
-export function requireCaller(named: string, caller: string): void {
-  if (named !== caller) throw forbidden(NOT_YOUR_ACCOUNT);
-}
 
 /** The bid body: the item's address, the amount, and the bidder, who must be the caller. */
 export function readBid(fields: Fields, caller: string): BidRequest {

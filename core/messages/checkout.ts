@@ -1,5 +1,5 @@
 import type { ItemAddress } from '../records';
-import { requireCaller } from './bid';
+import { requireCaller } from './caller';
 import { flag, keyOf, list, numberOf, optionalText, text, textOf, type Fields } from './fields';
 
 /** `refreshCheckout`: the reply is a text nobody reads. */

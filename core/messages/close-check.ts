@@ -1,5 +1,5 @@
 import type { ItemAddress } from '../records';
-import { requireCaller } from './bid';
+import { requireCaller } from './caller';
 import { key, text, type Fields } from './fields';
 
 /** `checkItemClose`: whether an item has closed, and with whose bid highest. */

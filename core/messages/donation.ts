@@ -1,5 +1,5 @@
-import { requireCaller } from './bid';
-import { amount, key, optionalText, text, type Fields } from './fields';
+import { requireCaller } from './caller';
+import { amount, key, optionalNumber, optionalText, text, type Fields } from './fields';
 
 /** The amounts the donation choosers offer and the server takes, in dollars; the first is pre-selected. */
 export const DONATION_AMOUNTS: readonly number[] = [
@@ -20,6 +20,11 @@ export interface DonationBody {
   /** Home screen only. */
   shippingAddress?: string;
   phoneNum?: string;
+  /**
+   * When the user asked for it; an attempt after one that got no answer sends the same time, so
+   * the server tells that retry from a new request of the same amount.
+   */
+  sendTime?: number;
 }
 
 /**
@@ -43,6 +48,8 @@ export interface DonationRequest {
   eventName: string;
   gift: number;
   customerId: string | undefined;
+  /** Null from an app that sends none. */
+  sendTime: number | null;
 }
 
 export function readDonation(fields: Fields, caller: string): DonationRequest {
@@ -52,5 +59,6 @@ export function readDonation(fields: Fields, caller: string): DonationRequest {
     eventName: key(fields, 'eventName'),
     gift: amount(fields, 'donationAmount'),
     customerId: optionalText(fields, 'customerId'),
+    sendTime: optionalNumber(fields, 'sendTime'),
   };
 }

@@ -1,4 +1,4 @@
-import { requireCaller } from './bid';
+import { requireCaller } from './caller';
 import { key, text, type Fields } from './fields';
 import { badRequest } from './request-error';
 

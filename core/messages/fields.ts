@@ -94,18 +94,23 @@ export function list(fields: Fields, name: string): readonly unknown[] {
 
 /** Characters the database forbids in a key, and the separator. */
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+/** The database's limit on a key, in bytes of UTF-8. */
+const MAX_KEY_BYTES = 768;
 
 /** A stored or sent text that can name one node of a path, or null. */
 export function keyOf(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' && !FORBIDDEN_IN_KEY.test(value) ? value : null;
+  return typeof value === 'string' &&
+    value !== '' &&
+    !FORBIDDEN_IN_KEY.test(value) &&
+    new TextEncoder().encode(value).length <= MAX_KEY_BYTES
+    ? value
+    : null;
 }
 
 /** A text that names one node of a path: refused when it could reach another node. */
 export function key(fields: Fields, name: string): string {
   const value = text(fields, name);
-  if (keyOf(value) === null || new TextEncoder().encode(value).length > 768) {
-    throw badRequest(`The field "${name}" is not a valid key.`);
-  }
+  if (keyOf(value) === null) throw badRequest(`The field "${name}" is not a valid key.`);
   return value;
 }
 

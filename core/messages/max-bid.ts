@@ -1,5 +1,6 @@
 import type { ItemAddress } from '../records';
-import { requireCaller, type PlaceBidBody } from './bid';
+import type { PlaceBidBody } from './bid';
+import { requireCaller } from './caller';
 import { key, object, text, wholeDollars, type Fields } from './fields';
 import { badRequest } from './request-error';
 

@@ -1,5 +1,6 @@
 import type { ItemAddress } from '../records';
-import { requireCaller, type UserContact } from './bid';
+import type { UserContact } from './bid';
+import { requireCaller } from './caller';
 import {
   amount,
   flag,

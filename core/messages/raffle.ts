@@ -1,5 +1,14 @@
-import { requireCaller } from './bid';
-import { amount, key, optionalText, text, textOf, wholeNumber, type Fields } from './fields';
+import { requireCaller } from './caller';
+import {
+  amount,
+  key,
+  optionalNumber,
+  optionalText,
+  text,
+  textOf,
+  wholeNumber,
+  type Fields,
+} from './fields';
 
 /** `freeRaffleTicket`; the reply is a bare text token. */
 export interface FreeTicketBody {
@@ -26,6 +35,11 @@ export interface RaffleChargeBody {
   phoneNum: string;
   currencyType: string | undefined;
   shippingAddress: string | undefined;
+  /**
+   * When the user asked for it; an attempt after one that got no answer sends the same time, so
+   * the server tells that retry from a new request of the same amount.
+   */
+  sendTime?: number;
 }
 
 export interface EventAddress {
@@ -41,6 +55,8 @@ export interface TicketRequest {
   customerId: string | undefined;
   /** The buyer's name as sent, kept with the purchase; '' when none. */
   name: string;
+  /** Null from an app that sends none. */
+  sendTime: number | null;
 }
 
 export function readFreeTicket(fields: Fields, caller: string): EventAddress {
@@ -55,5 +71,6 @@ export function readRaffleCharge(fields: Fields, caller: string): TicketRequest 
     total: amount(fields, 'totalPrice'),
     customerId: optionalText(fields, 'customerId'),
     name: textOf(fields['name']),
+    sendTime: optionalNumber(fields, 'sendTime'),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_YOUR_ACCOUNT, readBid } from './bid';
+import { readBid } from './bid';
+import { NOT_YOUR_ACCOUNT } from './caller';
 import { readCheckout, readCheckoutReply, readRefreshCheckout } from './checkout';
 import { readCloseCheck } from './close-check';
 import { readSaveCustomer, readUpdateCustomerCard } from './customers';
@@ -113,8 +114,11 @@ describe('message readers', () => {
   });
 
   it('reads a garbled checkout line as one without an address', () => {
-    const { lines } = readCheckout({ uid: CALLER, itemsList: [null, { idKey: 'a/b' }] }, CALLER);
-    expect(lines.map((line) => line.address)).toEqual([null, null]);
+    // A key longer than the database takes is as unreadable as one with a separator.
+    const tooLong = { idKey: 'k'.repeat(769), county: 'Kent', EventTitle: 'Gala' };
+    const itemsList = [null, { idKey: 'a/b' }, tooLong];
+    const { lines } = readCheckout({ uid: CALLER, itemsList }, CALLER);
+    expect(lines.map((line) => line.address)).toEqual([null, null, null]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { database } from 'firebase-admin';
 import { paths, serverPaths, type EventTree } from '../../core/paths';
-import { targetDigest } from '../shared/charge-slots';
+import { eventTarget, targetDigest } from '../shared/charge-slots';
 
 export interface EventName {
   county: string;
@@ -40,7 +40,7 @@ export async function clearedEventWrites(
     for (const itemKey of new Set([...old, ...newItemKeys(event)])) {
       digests.add(targetDigest(paths.item({ county, eventName, itemKey })));
     }
-    digests.add(targetDigest(`${county}/${eventName}`));
+    digests.add(targetDigest(eventTarget({ county, eventName })));
   }
   const ledger = (await valueOf<Record<string, Tree>>(db, serverPaths.charges())) ?? {};
   for (const [uid, slots] of Object.entries(ledger)) {

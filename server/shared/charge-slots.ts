@@ -14,6 +14,11 @@ export function targetDigest(target: string): string {
   return createHash('sha256').update(target).digest('hex').slice(0, 24);
 }
 
+/** What a raffle's or a donation's charge pays for: its event. */
+export function eventTarget(event: { county: string; eventName: string }): string {
+  return `${event.county}/${event.eventName}`;
+}
+
 export function chargeSlotPath(uid: string, purpose: string, target: string): string {
   return `${serverPaths.charges()}/${uid}/${chargeSlotKey(purpose, target)}`;
 }

@@ -89,6 +89,54 @@ describe('Feedback', () => {
     );
   });
 
+  describe('the amount chooser', () => {
+    const OPTIONS = [
+      { name: '$5', value: 5 },
+      { name: '$10', value: 10 },
+    ];
+
+    it('lists the options as radios with the first chosen, then "Cancel" and "Ok"', async () => {
+      const { feedback, overlays } = setUp();
+      await feedback.pick('Support Options', OPTIONS, () => undefined);
+      const [alert] = overlays.alert;
+      expect(alert.options).toMatchObject({
+        header: 'Support Options',
+        inputs: [
+          { type: 'radio', label: '$5', value: 5, checked: true },
+          { type: 'radio', label: '$10', value: 10, checked: false },
+        ],
+      });
+      const buttons = alert.options['buttons'] as Button[];
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Ok', undefined],
+      ]);
+      expect(alert.presented).toBe(true);
+    });
+
+    // The role is the one the alert closes with; "Ok" has none.
+    it.each<[string, string | undefined, string[]]>([
+      ['"Ok"', undefined, ['ok 10']],
+      ['"Cancel"', 'cancel', ['none']],
+      ['a tap beside it', 'backdrop', ['none']],
+    ])('closed with %s tells only what was chosen', async (_way, role, expected) => {
+      const { feedback, overlays } = setUp();
+      const heard: string[] = [];
+      await feedback.pick(
+        'Support Options',
+        OPTIONS,
+        (value) => heard.push(`ok ${value}`),
+        () => heard.push('none'),
+      );
+      const [alert] = overlays.alert;
+      const buttons = alert.options['buttons'] as { handler?: (value: number) => void }[];
+      if (!role) buttons[1].handler?.(10);
+      alert.close(role);
+      await Promise.resolve();
+      expect(heard).toEqual(expected);
+    });
+  });
+
   describe('the loading indicator of a request', () => {
     it('shows while the request runs and goes when it ends without an alert', async () => {
       const { feedback, overlays } = setUp();

@@ -148,12 +148,17 @@ export class Feedback {
     if (loading) await (await loading).dismiss();
   }
 
-  /** A radio list of amounts, the first one chosen; `ok` gets the one chosen on "Ok". */
+  /**
+   * A radio list of amounts, the first one chosen; `ok` gets the one chosen on "Ok", and `none`
+   * hears every other way the alert goes ("Cancel", a tap beside it).
+   */
   async pick(
     title: string,
     options: readonly { readonly name: string; readonly value: number }[],
     ok: (value: number) => unknown,
+    none?: () => unknown,
   ): Promise<void> {
+    let picked = false;
     const alert = await (
       await this.alerts()
     ).create({
@@ -166,9 +171,16 @@ export class Feedback {
       })),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: (value: number) => void ok(value) },
+        {
+          text: 'Ok',
+          handler: (value: number) => {
+            picked = true;
+            void ok(value);
+          },
+        },
       ],
     });
+    if (none) void alert.onDidDismiss().then(() => picked || none());
     await alert.present();
   }
 }

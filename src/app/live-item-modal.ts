@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ItemAddress, LiveItemOrigin } from '../pages/live-item/item-address';
 import type { LiveItem } from '../services/records';
+import { coverScreensBeneath } from './covered-screens';
 import { Screens } from './screens';
 import { Transitions } from './transitions';
 
@@ -53,5 +54,6 @@ export class LiveItemModal {
       htmlAttributes: { 'aria-label': name || 'Auction item' },
     });
     await modal.present();
+    coverScreensBeneath(modal);
   }
 }

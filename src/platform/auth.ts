@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken, NgZone, inject } from '@angular/core';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
@@ -13,6 +13,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { APP_CONFIG } from '../app/config';
+import { insideZone, outsideZone, type DeliveryZone } from './delivery-zone';
 import { FIREBASE_APP } from './firebase-app';
 
 export interface AuthUser {
@@ -47,13 +48,20 @@ export const AUTH = new InjectionToken<Authentication>('Authentication', {
   providedIn: 'root',
   factory: () => {
     const config = inject(APP_CONFIG);
-    // initializeAuth, not getAuth: getAuth loads a helper script from the internet at start.
-    const auth = initializeAuth(inject(FIREBASE_APP), {
-      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    const app = inject(FIREBASE_APP);
+    const zone = inject(NgZone);
+    // Outside Angular's zone: the SDK polls its stored session every 800 ms, and each poll
+    // would otherwise start app-wide change detection.
+    const auth = zone.runOutsideAngular(() => {
+      // initializeAuth, not getAuth: getAuth loads a helper script from the internet at start.
+      const started = initializeAuth(app, {
+        persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+      });
+      if (config.localStack)
+        connectAuthEmulator(started, config.localStack.auth, { disableWarnings: true });
+      return started;
     });
-    if (config.localStack)
-      connectAuthEmulator(auth, config.localStack.auth, { disableWarnings: true });
-    return new SdkAuthentication(auth);
+    return new SdkAuthentication(auth, zone);
   },
 });
 
@@ -69,9 +77,16 @@ function toFailure(error: unknown): AuthFailure {
   };
 }
 
-/** The adapter over the SDK; exported for the contract run against the sign-in stand-in. */
+/**
+ * The adapter over the SDK; exported for the contract run against the sign-in stand-in. Calls
+ * into the SDK are made outside Angular's zone, so its timers live there; a change of the
+ * signed-in user is told inside it, and callers' promises resume in the callers' zone.
+ */
 export class SdkAuthentication implements Authentication {
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    private readonly zone?: DeliveryZone,
+  ) {}
 
   currentUser(): AuthUser | null {
     const user = this.auth.currentUser;
@@ -82,34 +97,49 @@ export class SdkAuthentication implements Authentication {
     listener: (user: AuthUser | null) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    return onAuthStateChanged(this.auth, (user) => listener(user ? toUser(user) : null), onError);
+    return this.outside(() =>
+      onAuthStateChanged(
+        this.auth,
+        (user) => this.inZone(() => listener(user ? toUser(user) : null)),
+        onError && ((error) => this.inZone(() => onError(error))),
+      ),
+    );
   }
 
   signIn(email: string, password: string): Promise<AuthUser> {
-    return this.settle(
+    return this.settle(() =>
       signInWithEmailAndPassword(this.auth, email, password).then((c) => toUser(c.user)),
     );
   }
 
   createAccount(email: string, password: string): Promise<AuthUser> {
-    return this.settle(
+    return this.settle(() =>
       createUserWithEmailAndPassword(this.auth, email, password).then((c) => toUser(c.user)),
     );
   }
 
   signOut(): Promise<void> {
-    return this.settle(signOut(this.auth));
+    return this.settle(() => signOut(this.auth));
   }
 
   sendPasswordReset(email: string): Promise<void> {
-    return this.settle(sendPasswordResetEmail(this.auth, email));
+    return this.settle(() => sendPasswordResetEmail(this.auth, email));
   }
 
   async idToken(): Promise<string | null> {
-    return (await this.auth.currentUser?.getIdToken()) ?? null;
+    const user = this.auth.currentUser;
+    return user ? this.outside(() => user.getIdToken()) : null;
   }
 
-  private settle<T>(call: Promise<T>): Promise<T> {
-    return call.catch((error: unknown) => Promise.reject(toFailure(error)));
+  private settle<T>(call: () => Promise<T>): Promise<T> {
+    return this.outside(call).catch((error: unknown) => Promise.reject(toFailure(error)));
+  }
+
+  private outside<T>(work: () => T): T {
+    return outsideZone(this.zone, work);
+  }
+
+  private inZone(work: () => void): void {
+    insideZone(this.zone, work);
   }
 }

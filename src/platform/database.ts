@@ -20,6 +20,7 @@ import {
   type Query,
 } from 'firebase/database';
 import { APP_CONFIG } from '../app/config';
+import { insideZone, outsideZone, type DeliveryZone } from './delivery-zone';
 import { FIREBASE_APP } from './firebase-app';
 
 export type QueryValue = number | string | boolean | null;
@@ -52,12 +53,8 @@ export interface ListenOptions {
    * listener re-enters the zone itself for work that changes more than its own view.
    */
   readonly outsideAngular?: boolean;
-}
-
-/** Angular's zone as the adapter uses it; none where the adapter runs without Angular. */
-export interface DeliveryZone {
-  run<T>(work: () => T): T;
-  runOutsideAngular<T>(work: () => T): T;
+  /** Hears the first delivery only, then stops by itself. */
+  readonly once?: boolean;
 }
 
 export interface RealtimeDatabase {
@@ -89,9 +86,14 @@ export const DATABASE = new InjectionToken<RealtimeDatabase>('RealtimeDatabase',
 });
 
 function wrap<T>(snapshot: SdkSnapshot): Snapshot<T> {
+  let value: { read: T | null } | undefined;
   return {
     key: snapshot.key,
-    value: snapshot.val() as T | null,
+    // Read on first use: a listener that only needs to know the answer came converts nothing.
+    get value() {
+      value ??= { read: snapshot.val() as T | null };
+      return value.read;
+    },
     children: () => {
       const children: Snapshot[] = [];
       snapshot.forEach((child) => {
@@ -166,6 +168,7 @@ export class SdkDatabase implements RealtimeDatabase {
           else this.inZone(() => listener(wrap<T>(snapshot)));
         },
         (error: Error) => this.inZone(() => options.onError?.(error)),
+        { onlyOnce: options.once === true },
       ),
     );
     return { stop };
@@ -195,12 +198,11 @@ export class SdkDatabase implements RealtimeDatabase {
   }
 
   private outside<T>(work: () => T): T {
-    return this.zone ? this.zone.runOutsideAngular(work) : work();
+    return outsideZone(this.zone, work);
   }
 
   private inZone(work: () => void): void {
-    if (this.zone) this.zone.run(work);
-    else work();
+    insideZone(this.zone, work);
   }
 
   private target(path: string, dbQuery?: DatabaseQuery): Query {

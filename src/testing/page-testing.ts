@@ -45,15 +45,26 @@ export function shownAlert(): Promise<HTMLIonAlertElement> {
   return vi.waitFor(lastAlert);
 }
 
-/** Taps an alert's button as the alert itself would: its handler gets the inputs' values. */
+/**
+ * Taps an alert's button as the alert itself would: its handler gets the inputs' values, or for
+ * radios the chosen one's value.
+ */
 export function tapAlertButton(
   alert: HTMLIonAlertElement,
   text: string,
-  values: Record<string, string> = {},
+  values: unknown = valuesOf(alert),
 ): unknown {
   const button = alert.buttons.find((b) => typeof b !== 'string' && b.text === text);
   if (!button || typeof button === 'string') throw new Error(`No button ${text}`);
   return button.handler?.(values);
+}
+
+function valuesOf(alert: HTMLIonAlertElement): unknown {
+  const inputs = alert.inputs;
+  if (inputs.length > 0 && inputs.every((input) => input.type === 'radio')) {
+    return inputs.find((input) => input.checked)?.value;
+  }
+  return {};
 }
 
 /** Lets pending promise chains (fake services answer at once) run to their end. */

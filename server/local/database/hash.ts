@@ -4,6 +4,22 @@ import { isBranch, type Value } from './tree';
 
 const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('base64');
 
+/** Leaf hashes by their text: a node's leaves mostly stay the same between its transactions. */
+const leafHashes = new Map<string, string>();
+const KEPT_LEAF_HASHES = 10_000;
+const KEPT_LEAF_TEXT = 256;
+
+function leafHash(text: string): string {
+  if (text.length > KEPT_LEAF_TEXT) return sha1(text);
+  let hash = leafHashes.get(text);
+  if (hash === undefined) {
+    if (leafHashes.size >= KEPT_LEAF_HASHES) leafHashes.clear();
+    hash = sha1(text);
+    leafHashes.set(text, hash);
+  }
+  return hash;
+}
+
 const FRACTION_BITS = 52n;
 const EXPONENT_BIAS = 1023;
 
@@ -43,7 +59,7 @@ export function nodeHash(value: Value | undefined): string {
   if (value === undefined) return '';
   if (!isBranch(value)) {
     const text = typeof value === 'number' ? numberText(value) : String(value);
-    return sha1(typeof value + ':' + text);
+    return leafHash(typeof value + ':' + text);
   }
   let text = '';
   for (const key of [...value.keys()].sort(compareKeys)) {

@@ -149,7 +149,7 @@ export function databaseService(options: DatabaseServiceOptions = {}): ServiceSt
         return refuse(socket, '404 Not Found');
       }
       sockets.handleUpgrade(request, socket, head, (ws) => {
-        const open = (events: TransportEvents) => webSocketTransport(ws, events);
+        const open = (events: TransportEvents) => webSocketTransport(ws, socket, events);
         if (upgrading) upgrading.beginUpgrade(open);
         else startSession(ns, open);
       });

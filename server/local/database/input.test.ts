@@ -25,6 +25,7 @@ describe('input the hosted service refuses', () => {
     ['a key with DEL', 'p', { p: '/bad', d: { 'a\u007fb': 1 } }],
     ['an empty key', 'p', { p: '/bad', d: { '': 1 } }],
     ['a key longer than 768 bytes', 'p', { p: '/bad', d: { ['k'.repeat(769)]: 1 } }],
+    ['a key of 257 three-byte characters', 'p', { p: '/bad', d: { ['€'.repeat(257)]: 1 } }],
     ['a path with "."', 'p', { p: '/bad/a.b', d: 1 }],
     ['a path with a control character', 'p', { p: '/bad/a\nb', d: 1 }],
     ['a path deeper than 32', 'p', { p: deepPath(33), d: 1 }],
@@ -35,6 +36,12 @@ describe('input the hosted service refuses', () => {
     ['a hash that is no string', 'p', { p: '/bad', d: 1, h: 5 }],
     ['an update that is no object', 'm', { p: '/bad', d: 5 }],
     ['an update with overlapping paths', 'm', { p: '/bad', d: { a: 1, 'a/b': 2 } }],
+    [
+      'an update whose overlap has a path sorting between',
+      'm',
+      { p: '/bad', d: { a: 1, 'a-b': 2, 'a/c/d': 3 } },
+    ],
+    ['an update naming one path twice', 'm', { p: '/bad', d: { a: 1, '/a/': 2 } }],
     ['an update with an invalid path', 'm', { p: '/bad', d: { a$: 1 } }],
     ['an on-disconnect write with an invalid key', 'o', { p: '/bad', d: { 'a.b': 1 } }],
     ['a query with an unknown index', 'q', { p: '/bad', q: { i: 'a.b' }, t: 1 }],
@@ -49,6 +56,18 @@ describe('input the hosted service refuses', () => {
     expect(typeof answer.d).toBe('string');
     expect((await client.request('g', { p: '/bad', q: {} })).d).toBeNull();
     expect((await client.request('p', { p: '/fine', d: 1 })).s).toBe('ok');
+    client.socket.close();
+  });
+
+  it('takes an update of paths that share a beginning but no node', async () => {
+    const client = await rawClient(stack.port, stack.projectId);
+    const update = { 'a/b': 1, 'a/bc': 2, ab: 3, 'a-b/c': 4 };
+    expect((await client.request('m', { p: '/near', d: update })).s).toBe('ok');
+    expect((await client.request('g', { p: '/near', q: {} })).d).toEqual({
+      a: { b: 1, bc: 2 },
+      ab: 3,
+      'a-b': { c: 4 },
+    });
     client.socket.close();
   });
 

@@ -8,7 +8,9 @@ export const MAX_DEPTH = 32;
 export const MAX_KEY_BYTES = 768;
 
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !INVALID_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
+  if (key.length === 0 || INVALID_KEY.test(key)) return false;
+  // A UTF-16 unit takes at most 3 bytes in UTF-8: only long keys need counting.
+  return key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key) <= MAX_KEY_BYTES;
 }
 
 /** Parses a wire path such as `/a/b` or `a/b`; null when a segment is not a valid key. */

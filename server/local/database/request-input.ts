@@ -1,5 +1,5 @@
 import { invalidData } from './input';
-import { contains, parsePath, type Path } from './path';
+import { parsePath, type Path } from './path';
 
 export function requirePath(value: unknown): Path {
   const path = parsePath(value);
@@ -19,9 +19,10 @@ export function mergeEntries(data: unknown): [Path, unknown][] {
   for (const [path] of entries) {
     if (path.length === 0) throw invalidData('An update path must name a child');
   }
-  const sorted = entries.map(([path]) => path).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
+  // Sorted as text, a path that lies above another comes right before it or one of its kind.
+  const sorted = entries.map(([path]) => path.join('/') + '/').sort();
   for (let i = 1; i < sorted.length; i++) {
-    if (contains(sorted[i - 1], sorted[i])) throw invalidData('Update paths overlap');
+    if (sorted[i].startsWith(sorted[i - 1])) throw invalidData('Update paths overlap');
   }
   return entries;
 }

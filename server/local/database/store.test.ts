@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseValue } from './input';
 import { Store, type Flush } from './store';
+import { setAt, toPlain } from './tree';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -100,6 +102,94 @@ describe('store flushes before a write counts as durable', () => {
         ['b', 2],
       ]),
     );
+    reopened.close();
+  });
+});
+
+describe('store rows follow every kind of replacement', () => {
+  type Step = [path: string, data: unknown];
+  const cases: [name: string, steps: Step[], expected: unknown][] = [
+    [
+      'a leaf becomes a branch',
+      [
+        ['a', 1],
+        ['a/b', 2],
+      ],
+      { a: { b: 2 } },
+    ],
+    [
+      'a branch becomes a leaf',
+      [
+        ['a', { b: 1, c: { d: 2 } }],
+        ['a', 3],
+      ],
+      { a: 3 },
+    ],
+    [
+      'a branch loses the children the new one lacks',
+      [
+        ['a', { b: 1, c: { d: 2, e: 3 }, f: 4 }],
+        ['a', { b: 1, c: { e: 5 } }],
+      ],
+      { a: { b: 1, c: { e: 5 } } },
+    ],
+    [
+      'a leaf changes only its type',
+      [
+        ['a', 1],
+        ['a', '1'],
+      ],
+      { a: '1' },
+    ],
+    [
+      'a subtree is removed',
+      [
+        ['a', { b: { c: 1 } }],
+        ['a/b', null],
+      ],
+      {},
+    ],
+    [
+      'a leaf far above the path goes',
+      [
+        ['a', true],
+        ['a/b/c', 1],
+      ],
+      { a: { b: { c: 1 } } },
+    ],
+    [
+      'the root is replaced',
+      [
+        ['', 7],
+        ['', { x: 1 }],
+        ['y', 2],
+      ],
+      { x: 1, y: 2 },
+    ],
+    [
+      'the root is removed',
+      [
+        ['a', { b: 1 }],
+        ['', null],
+      ],
+      {},
+    ],
+  ];
+  it.each(cases)('%s', (_name, steps, expected) => {
+    const file = storeFile();
+    const store = new Store(file, false);
+    const context = { now: 0, existing: () => undefined };
+    let root = store.load('ns');
+    for (const [text, data] of steps) {
+      const path = text === '' ? [] : text.split('/');
+      const value = parseValue(data, path, context);
+      store.write('ns', [{ path, value }], root);
+      root = setAt(root, path, value);
+    }
+    store.close();
+    const reopened = new Store(file, false);
+    expect(toPlain(reopened.load('ns')) ?? {}).toEqual(expected);
+    expect(toPlain(root) ?? {}).toEqual(expected);
     reopened.close();
   });
 });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, fdatasync, openSync } from 'node:fs';
 import type { Path } from './path';
-import { forEachLeaf, isBranch, setAt, valueAt, type Leaf, type Value } from './tree';
+import { forEachLeaf, isBranch, setAt, type Leaf, type Value } from './tree';
 
 export interface StoredWrite {
   readonly path: Path;
@@ -10,6 +10,9 @@ export interface StoredWrite {
 
 /** Flushes a file's data to the disk, as `fs.fdatasync` does. */
 export type Flush = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
+
+/** Pages of log (4 kB each) between checkpoints. */
+const CHECKPOINT_PAGES = 10_000;
 
 interface Waiter {
   /** The number of commits that must be on disk. */
@@ -37,7 +40,6 @@ export class Store {
   private readonly insert: Database.Statement;
   private readonly removeOne: Database.Statement;
   private readonly removeBelow: Database.Statement;
-  private readonly removeAll: Database.Statement;
   private readonly selectAll: Database.Statement;
   private readonly writeAll: (
     ns: string,
@@ -53,6 +55,10 @@ export class Store {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    // A checkpoint copies the log's pages into the file and flushes it on the main thread (10 to
+    // 30 ms here). Every 10,000 pages instead of SQLite's 1,000: a hot page is copied once for
+    // many more commits, and the pauses come a tenth as often.
+    this.db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, ' +
         'PRIMARY KEY (ns, path)) WITHOUT ROWID',
@@ -61,11 +67,9 @@ export class Store {
       'INSERT OR REPLACE INTO leaves (ns, path, value) VALUES (?, ?, ?)',
     );
     this.removeOne = this.db.prepare('DELETE FROM leaves WHERE ns = ? AND path = ?');
-    // Keys never hold "/", so a subtree's rows are exactly those from "<path>/" up to "<path>0".
     this.removeBelow = this.db.prepare(
       'DELETE FROM leaves WHERE ns = ? AND path >= ? AND path < ?',
     );
-    this.removeAll = this.db.prepare('DELETE FROM leaves WHERE ns = ?');
     this.selectAll = this.db.prepare('SELECT path, value FROM leaves WHERE ns = ?').raw();
     this.writeAll = this.db.transaction((ns, writes, root) => {
       for (const write of writes) this.replace(ns, write, root);
@@ -134,24 +138,37 @@ export class Store {
     }
   }
 
+  /** The tree before the write mirrors the rows, so only rows that change are touched. */
   private replace(ns: string, { path, value }: StoredWrite, root: Value | undefined): void {
-    const text = path.length === 0 ? '' : '/' + path.join('/');
-    if (path.length === 0) {
-      this.removeAll.run(ns);
-    } else {
-      // A leaf above the written path turns into a branch.
-      for (let depth = 0; depth < path.length; depth++) {
-        const above = valueAt(root, path.slice(0, depth));
-        if (above === undefined) break;
-        if (!isBranch(above)) {
-          this.removeOne.run(ns, depth === 0 ? '' : '/' + path.slice(0, depth).join('/'));
-          break;
-        }
+    let node = root;
+    for (let depth = 0; depth < path.length && node !== undefined; depth++) {
+      if (!isBranch(node)) {
+        // A leaf above the written path turns into a branch.
+        this.removeOne.run(ns, depth === 0 ? '' : '/' + path.slice(0, depth).join('/'));
+        node = undefined;
+        break;
       }
-      this.removeOne.run(ns, text);
-      this.removeBelow.run(ns, text + '/', text + '0');
+      node = node.get(path[depth]);
     }
-    forEachLeaf(value, text, (leafPath, leaf) =>
+    this.change(ns, path.length === 0 ? '' : '/' + path.join('/'), node, value);
+  }
+
+  /** Turns the rows at and below `text` from `before` into `after`; equal leaves stay as they are. */
+  private change(ns: string, text: string, before: Value | undefined, after: Value | undefined) {
+    if (before === after) return;
+    if (isBranch(after) && isBranch(before)) {
+      for (const [key, old] of before) {
+        if (!after.has(key)) this.change(ns, text + '/' + key, old, undefined);
+      }
+      for (const [key, next] of after) this.change(ns, text + '/' + key, before.get(key), next);
+      return;
+    }
+    // Keys never hold "/", so a subtree's rows are exactly those from "<path>/" up to "<path>0".
+    if (isBranch(before)) this.removeBelow.run(ns, text + '/', text + '0');
+    else if (before !== undefined && (after === undefined || isBranch(after))) {
+      this.removeOne.run(ns, text);
+    }
+    forEachLeaf(after, text, (leafPath, leaf) =>
       this.insert.run(ns, leafPath, JSON.stringify(leaf)),
     );
   }

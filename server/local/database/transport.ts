@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 
 /** How a connection's frames reach its client: a WebSocket, or long polling until it upgrades. */
@@ -26,15 +27,35 @@ export interface TransportEvents {
 /** One options object for every send: a fan-out sends the same frame to thousands. */
 const AS_TEXT = { binary: false } as const;
 
-/** Wraps a server-side WebSocket; every frame goes out as text. */
-export function webSocketTransport(socket: WebSocket, events: TransportEvents): Transport {
+/**
+ * Wraps a server-side WebSocket; every frame goes out as text. `wire` is the connection under
+ * it: the frames of one turn (the acknowledgements one flush releases, a write's updates) are
+ * held there and leave together, in one system call instead of one each.
+ */
+export function webSocketTransport(
+  socket: WebSocket,
+  wire: Duplex,
+  events: TransportEvents,
+): Transport {
+  let corked = false;
+  const release = () => {
+    corked = false;
+    wire.uncork();
+  };
   socket.on('message', (data, isBinary) => events.onText(isBinary ? null : data.toString()));
   socket.on('pong', () => events.onAlive());
   socket.on('close', () => events.onClosed());
   socket.on('error', () => socket.terminate());
   return {
     // Browsers hand binary frames to the SDK as Blobs, which it cannot read.
-    send: (frame) => socket.send(frame, AS_TEXT),
+    send: (frame) => {
+      if (!corked) {
+        corked = true;
+        wire.cork();
+        process.nextTick(release);
+      }
+      socket.send(frame, AS_TEXT);
+    },
     get bufferedAmount() {
       return socket.bufferedAmount;
     },

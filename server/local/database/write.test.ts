@@ -110,6 +110,19 @@ describe('transactions', () => {
     expect((await stack.admin().ref(path).get()).val()).toBe(1);
   });
 
+  it('agree with the SDK on leaves that keep their text but change their type', async () => {
+    const path = `hash/types-${Math.random().toString(36).slice(2)}`;
+    for (const value of [1, '1', true, 'true', 1]) {
+      await stack.admin().ref(path).set({ leaf: value, kept: 'same' });
+      let runs = 0;
+      const result = await runTransaction(ref(stack.web().db, path), (current: unknown) => {
+        runs++;
+        return current === null ? null : { leaf: 'done', kept: 'same' };
+      });
+      expect([value, result.committed, runs <= 2]).toEqual([value, true, true]);
+    }
+  });
+
   it('answers a put with a stale hash with datastale and keeps the value', async () => {
     const client = await rawClient(stack.port, stack.projectId);
     await client.request('gauth', { cred: 'owner' });

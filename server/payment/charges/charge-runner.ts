@@ -35,9 +35,13 @@ export type ChargeResult =
   { ok: true; repeated: boolean; intentId: string } | { ok: false; message: string };
 
 /** An identical request within this time is a repeat: the longest client time-out, twice over. */
-export const REPEAT_WINDOW_MS = 30_000;
+const REPEAT_WINDOW_MS = 30_000;
 /** For requests that carry their own send time, any identical request is a repeat. */
 export const SAME_REQUEST_WINDOW_MS = 24 * 3_600_000;
+
+/** How long an identical request counts as a repeat, by whether it carries its send time. */
+export const repeatWindowFor = (sendTime: number | null) =>
+  sendTime === null ? REPEAT_WINDOW_MS : SAME_REQUEST_WINDOW_MS;
 const LEASE_MS = 20_000;
 
 export const ALREADY_RUNNING =

@@ -24,18 +24,19 @@ export async function addDonation(
 ): Promise<void> {
   const { county, eventName } = address;
   const totalRef = context.db.ref(`${paths.event(county, eventName)}/donationTotal`);
-  // What the event showed before the server counted any donation (a seeded figure).
-  const base = amountOf((await totalRef.get()).val());
+  // What the event shows: a seeded figure, or the organisers' offline gifts added by hand on
+  // top of the server's count. The gift is added to whichever is more.
+  const shown = amountOf((await totalRef.get()).val());
   const tally = await transact<Tally>(
     context.db.ref(serverPaths.donationTotals(county, eventName)),
     (current) =>
       current.counted?.[intentId] !== undefined
         ? undefined
         : {
-            total: amountOf(current.total) + gift,
+            total: Math.max(amountOf(current.total), shown) + gift,
             counted: { ...current.counted, [intentId]: gift },
           },
-    () => ({ total: base + gift, counted: { [intentId]: gift } }),
+    () => ({ total: shown + gift, counted: { [intentId]: gift } }),
   );
   await context.db.ref(`${SERVER_ROOT}/donations/${county}/${eventName}/${intentId}`).set({
     uid,

@@ -3,9 +3,10 @@ import {
   type DonationReply,
   type DonationRequest,
 } from '../../../core/messages/donation';
-import { REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
+import { repeatWindowFor, runCharge } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
+import { eventTarget } from '../../shared/charge-slots';
 import type { EventRecord } from '../../../core/records';
 import type { EventAddress } from '../../../core/messages/raffle';
 import { paths } from '../../../core/paths';
@@ -27,7 +28,7 @@ export const DONATION_REPEATED =
 export async function donate(
   context: PaymentContext,
   uid: string,
-  { county, eventName, gift, customerId }: DonationRequest,
+  { county, eventName, gift, customerId, sendTime }: DonationRequest,
   fingerprint: string,
 ): Promise<DonationReply> {
   const path = paths.event(county, eventName);
@@ -44,10 +45,10 @@ export async function donate(
     context,
     {
       uid,
-      target: `${county}/${eventName}`,
+      target: eventTarget({ county, eventName }),
       purpose: 'donation',
       fingerprint,
-      repeatWindowMs: REPEAT_WINDOW_MS,
+      repeatWindowMs: repeatWindowFor(sendTime),
       amountCents: Math.round(gift * 100),
       currency: (
         (typeof event.currencyType === 'string' && event.currencyType) ||

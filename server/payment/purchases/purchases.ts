@@ -1,8 +1,8 @@
 import {
   paidAnswer,
-  REPEAT_WINDOW_MS,
-  SAME_REQUEST_WINDOW_MS,
+  repeatWindowFor,
   runCharge,
+  SAME_REQUEST_WINDOW_MS,
   settleEarlier,
 } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
@@ -76,7 +76,7 @@ function purchaseOnce(
       purpose: offer.kind,
       // An auction item is bought once; units of a fixed-price item once per request.
       fingerprint: once ? '' : request.fingerprint,
-      repeatWindowMs: once || request.bidTime !== null ? SAME_REQUEST_WINDOW_MS : REPEAT_WINDOW_MS,
+      repeatWindowMs: once ? SAME_REQUEST_WINDOW_MS : repeatWindowFor(request.bidTime),
     };
     const repeated = await paidAnswer(context, slot, SUCCESS[offer.kind]);
     if (repeated !== null) return { message: repeated };

@@ -12,8 +12,10 @@ import { countOf } from '../item-state';
 import { pendingEntries } from '../recovery/pending-entries';
 import {
   changeItemOnce,
+  inFlightMarkPath,
   pendingSalePath,
   PENDING_SALES,
+  type ItemChange,
   type Sale,
   type SaleJournal,
   type SaleKind,
@@ -73,8 +75,8 @@ async function recordedAnswer(
 }
 
 /**
- * Records one paid sale: its change to the item (made once per payment), then the sale
- * record, the buyer's entry and the journal's removal in one write. A payment already
+ * Records one paid sale: its journal, its change to the item (made once per payment), then the
+ * sale record, the buyer's entry and the removal of the journal and the item's mark in one write. A payment already
  * recorded is answered as it was, so settling it again after a crash changes nothing.
  */
 async function recordSale(
@@ -93,12 +95,13 @@ async function recordSale(
   const now = context.clock.now();
   const previous =
     kind === 'outright' ? await context.db.ref(leaderPath(address)).get() : undefined;
+  const journal: SaleJournal = { at: now, uid, intentId, kind, sale };
+  await context.db.ref(pendingSalePath(address, key)).set(journal);
   const { item, oversold } = await changeItemOnce(
     context,
     address,
-    { uid, intentId, kind, sale },
+    intentId,
     kind === 'unit' ? unitChange : outrightChange(sale, now),
-    key,
   );
   const shipping = await shippingAddressFor(context, uid, sale.shipped);
   const updates: Record<string, unknown> = {
@@ -106,6 +109,7 @@ async function recordSale(
     [pendingSalePath(address, key)]: null,
   };
   if (!oversold) {
+    updates[inFlightMarkPath(address, intentId)] = null;
     const entryPath = paths.activeBid(uid, address.itemKey);
     const fields = await buyerEntry(context, address, item);
     if (kind === 'unit') {
@@ -140,17 +144,15 @@ async function recordSale(
 }
 
 /** A unit of a fixed-price item: one unit fewer. */
-const unitChange = {
-  apply: (item: LiveItemRecord) => {
-    const units = countOf(item);
-    return units >= 1 ? { ...item, activeBids: units - 1 } : null;
-  },
-  holds: (item: LiveItemRecord, before: number) => countOf(item) === before - 1,
+const unitChange: ItemChange = (item) => {
+  const units = countOf(item);
+  return units >= 1 ? { ...item, activeBids: units - 1 } : null;
 };
 
 /** An auction item bought at its buy price: the auction ends now, at that price, paid. */
-const outrightChange = (sale: Sale, now: number) => ({
-  apply: (item: LiveItemRecord) => {
+const outrightChange =
+  (sale: Sale, now: number): ItemChange =>
+  (item) => {
     if (item.paidFor === true) return null;
     const sold: LiveItemRecord = {
       ...item,
@@ -162,10 +164,7 @@ const outrightChange = (sale: Sale, now: number) => ({
     };
     if (typeof item.manualEndTime === 'string') sold.manualActive = false;
     return sold;
-  },
-  holds: (item: LiveItemRecord, before: number) =>
-    item.paidFor === true && countOf(item) === before + 1 && item.currentBid === sale.price,
-});
+  };
 
 /** A unit of a fixed-price item sold: one unit fewer, and the buyer's entry counts it. */
 export const recordUnitSale = (

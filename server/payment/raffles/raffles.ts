@@ -1,7 +1,8 @@
 import type { EventAddress, TicketRequest } from '../../../core/messages/raffle';
-import { paidAnswer, REPEAT_WINDOW_MS, runCharge } from '../charges/charge-runner';
+import { paidAnswer, repeatWindowFor, runCharge } from '../charges/charge-runner';
 import type { PaymentContext } from '../context';
 import { payerOf } from '../customers/customers';
+import { eventTarget } from '../../shared/charge-slots';
 import { textOf } from '../../../core/messages/fields';
 import type { EventRecord } from '../../../core/records';
 import { paths, serverPaths } from '../../../core/paths';
@@ -49,16 +50,16 @@ export async function claimFreeTicket(
 export async function buyTickets(
   context: PaymentContext,
   uid: string,
-  { address, quantity, total, customerId, name }: TicketRequest,
+  { address, quantity, total, customerId, name, sendTime }: TicketRequest,
   fingerprint: string,
 ): Promise<{ message: string }> {
   const event = await eventOf(context, address);
   const slot = {
     uid,
-    target: `${address.county}/${address.eventName}`,
+    target: eventTarget(address),
     purpose: 'raffle' as const,
     fingerprint,
-    repeatWindowMs: REPEAT_WINDOW_MS,
+    repeatWindowMs: repeatWindowFor(sendTime),
   };
   const repeated = await paidAnswer(context, slot, RAFFLE_CHARGE_SUCCESSFUL);
   if (repeated !== null) return { message: repeated };

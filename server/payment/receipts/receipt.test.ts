@@ -73,11 +73,18 @@ describe('receipt', () => {
       'Shipping: $10.00',
       'Charged: $147.84',
       'Total charged: $187.84',
+    ]) {
+      expect(mail.text).toContain(fact);
+    }
+    // Under the total, in both forms.
+    for (const fact of [
       'Card: Visa ending in 4242',
       'Date: Fri, 25 Dec 2026 04:30:00 GMT',
       'Shipped to: 1 Main St, Dover, DE, 19901',
+      'Receipt: r1',
     ]) {
       expect(mail.text).toContain(fact);
+      expect(mail.html).toContain(`<p>${fact}</p>`);
     }
     expect(mail.html).toContain('&#60;b&#62;Vase&#60;/b&#62;');
     expect(mail.html).not.toContain('<b>Vase');

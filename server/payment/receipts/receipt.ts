@@ -69,6 +69,18 @@ function lineParts(line: ReceiptLine): [string, number][] {
   return parts;
 }
 
+const GREETING = 'Thank you for your purchase. This is your receipt.';
+
+/** What the receipt tells under the items' total: the card, the date, the address, its id. */
+function facts(receipt: Receipt): string[] {
+  return [
+    `Card: ${receipt.card.brand} ending in ${receipt.card.last4}`,
+    `Date: ${when(receipt.at)}`,
+    ...(receipt.shippingAddress ? [`Shipped to: ${receipt.shippingAddress}`] : []),
+    `Receipt: ${receipt.id}`,
+  ];
+}
+
 const heading = (line: ReceiptLine) =>
   line.organiser ? `${line.eventName}, for ${line.organiser}` : line.eventName;
 
@@ -80,15 +92,9 @@ function plainText(receipt: Receipt): string {
     ].join('\n'),
   );
   return [
-    'Thank you for your purchase. This is your receipt.',
+    GREETING,
     ...blocks,
-    [
-      `Total charged: ${dollars(receiptTotal(receipt))}`,
-      `Card: ${receipt.card.brand} ending in ${receipt.card.last4}`,
-      `Date: ${when(receipt.at)}`,
-      ...(receipt.shippingAddress ? [`Shipped to: ${receipt.shippingAddress}`] : []),
-      `Receipt: ${receipt.id}`,
-    ].join('\n'),
+    [`Total charged: ${dollars(receiptTotal(receipt))}`, ...facts(receipt)].join('\n'),
   ].join('\n\n');
 }
 
@@ -104,16 +110,12 @@ function html(receipt: Receipt): string {
         )
         .join(''),
   );
-  const facts = [
-    `Card: ${receipt.card.brand} ending in ${receipt.card.last4}`,
-    `Date: ${when(receipt.at)}`,
-    ...(receipt.shippingAddress ? [`Shipped to: ${receipt.shippingAddress}`] : []),
-    `Receipt: ${receipt.id}`,
-  ];
-  return `<p>Thank you for your purchase. This is your receipt.</p>
+  return `<p>${GREETING}</p>
 <table cellpadding="4">${rows.join('')}
 <tr><th align="left">Total charged</th><th align="right">${dollars(receiptTotal(receipt))}</th></tr></table>
-${facts.map((fact) => `<p>${escape(fact)}</p>`).join('\n')}`;
+${facts(receipt)
+  .map((fact) => `<p>${escape(fact)}</p>`)
+  .join('\n')}`;
 }
 
 export function receiptMail(receipt: Receipt, to: string): Mail {

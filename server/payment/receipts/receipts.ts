@@ -34,13 +34,14 @@ export class Receipts {
 
   async issue(receipt: Receipt): Promise<void> {
     try {
+      // Queued before it is recorded: a receipt on record is always one the next start finds.
+      await this.db.ref(queuePath(receipt.id)).set(true);
       const result = await transact<ReceiptEntry>(
         this.db.ref(entryPath(receipt.id)),
         () => undefined,
         () => ({ receipt, state: 'queued' }),
       );
       if (!result.committed) return;
-      await this.db.ref(queuePath(receipt.id)).set(true);
       this.track(this.deliver(receipt));
     } catch (error) {
       this.log(`receipt ${receipt.id} not recorded: ${reason(error)}`);
@@ -52,7 +53,9 @@ export class Receipts {
     const queued = Object.keys(((await this.db.ref(queuePath()).get()).val() ?? {}) as object);
     for (const id of queued) {
       const entry = (await this.db.ref(entryPath(id)).get()).val() as ReceiptEntry | null;
-      if (entry?.state === 'queued' && entry.receipt) this.track(this.deliver(entry.receipt));
+      // No record yet: another server may be recording it this moment, so its mark stays.
+      if (entry === null) continue;
+      if (entry.state === 'queued' && entry.receipt) this.track(this.deliver(entry.receipt));
       else await this.db.ref(queuePath(id)).remove();
     }
   }

@@ -6,9 +6,11 @@ import { applyDonation } from '../donations/donations';
 import { applyTickets } from '../raffles/raffles';
 import { paths, serverPaths } from '../../../core/paths';
 import type { EventAddress } from '../../../core/messages/raffle';
-import type { ItemAddress } from '../../../core/records';
+import type { ItemAddress, LiveItemRecord } from '../../../core/records';
 import type { ChargePurpose } from '../idempotency';
 import { applySale } from '../purchases/purchases';
+import { issueReceipt } from '../receipts/receipts';
+import { eventTarget } from '../../shared/charge-slots';
 
 /** The event and, for an item's purchase, the item a ledger record names; null when garbled. */
 function addressIn(record: Record<string, unknown> | undefined): Partial<ItemAddress> | null {
@@ -26,6 +28,30 @@ interface Settlement {
   /** Runs the settle: a purchase waits its turn on the item. */
   run<T>(work: () => Promise<T>): Promise<T>;
   apply: Apply;
+  /** Mails the receipt of a settled item payment, as its request would have. */
+  receipt?: (intentId: string, record: Record<string, unknown>) => Promise<void>;
+}
+
+/** The receipt of one item payment settled without its request. */
+async function settledReceipt(
+  context: PaymentContext,
+  uid: string,
+  address: ItemAddress,
+  purpose: ChargePurpose,
+  intentId: string,
+  record: Record<string, unknown>,
+): Promise<void> {
+  try {
+    const item = (await context.db.ref(paths.item(address)).get()).val() as LiveItemRecord | null;
+    if (!item) return;
+    // A won item is paid at its winning bid; a purchase at the price it was bought for.
+    const price = purpose === 'checkout' ? (item.currentBid ?? 0) : Number(record['price']);
+    const cents = Number(record['cents']);
+    const shipped = record['shipped'] === true;
+    await issueReceipt(context, uid, [{ intentId, address, item, price, cents, shipped }]);
+  } catch (error) {
+    context.log(`receipt of settled ${intentId} not made: ${String(error)}`);
+  }
 }
 
 /** How each kind of payment is settled without its request; null when its record is garbled. */
@@ -50,19 +76,19 @@ function settlementOf(
           purpose === 'checkout'
             ? applyCheckout(context, uid, address)
             : applySale(context, uid, address, purpose),
+        receipt: (intentId, record) =>
+          settledReceipt(context, uid, address, purpose, intentId, record),
       };
     }
     case 'donation':
-      return {
-        target: `${event.county}/${event.eventName}`,
-        run: alone,
-        apply: applyDonation(context, uid, event),
-      };
     case 'raffle':
       return {
-        target: `${event.county}/${event.eventName}`,
+        target: eventTarget(event),
         run: alone,
-        apply: applyTickets(context, uid, event),
+        apply:
+          purpose === 'donation'
+            ? applyDonation(context, uid, event)
+            : applyTickets(context, uid, event),
       };
     default:
       return null;
@@ -73,7 +99,7 @@ const PURPOSES: ChargePurpose[] = ['buyItNow', 'buyBidItem', 'checkout', 'donati
 
 /**
  * At start-up: every payment whose charge got no answer before a crash is settled with the
- * card service and recorded once. Gives the number settled.
+ * card service and recorded once, an item's with its receipt. Gives the number settled.
  */
 export async function settlePendingCharges(context: PaymentContext): Promise<number> {
   const ledger = ((await context.db.ref(serverPaths.charges()).get()).val() ?? {}) as Record<
@@ -99,6 +125,9 @@ export async function settlePendingCharges(context: PaymentContext): Promise<num
         settleEarlier(context, slot, settlement.apply, 'refused by the card service'),
       );
       if (result && !result.ok) context.log(`${purpose} for ${uid} not settled: ${result.message}`);
+      if (result?.ok && !result.repeated && entry.record) {
+        await settlement.receipt?.(result.intentId, entry.record);
+      }
       settled++;
     }
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckoutBody } from '../../../core/messages/checkout';
-import { NOT_YOUR_ACCOUNT } from '../../../core/messages/bid';
+import { NOT_YOUR_ACCOUNT } from '../../../core/messages/caller';
 import { notWon, stillRunning } from '../checkout/checkout';
 import { NO_CARD_ON_FILE } from '../customers/customers';
 import { chargeMismatch } from '../purchases/decide-purchase';
@@ -119,12 +119,15 @@ describe('checkout against the stack', () => {
         line(lost, 32400),
         line(running, 43200),
         { idKey: '../Users' },
+        // Longer than any database key: refused by itself, the others still charged.
+        { idKey: 'k'.repeat(769), county: COUNTY, EventTitle: EVENT, stripeItemCharge: 100 },
       ]),
     );
     expect(failures).toEqual([
       `Item ${tampered.slice(EVENT.length)}: ${chargeMismatch(100, 21600)}`,
       notWon(`Item ${lost.slice(EVENT.length)}`),
       stillRunning(`Item ${running.slice(EVENT.length)}`),
+      'An item of the checkout could not be read; please refresh.',
       'An item of the checkout could not be read; please refresh.',
     ]);
     expect(await stack.payments(customerId)).toEqual([[13284, 'succeeded']]);

@@ -109,12 +109,19 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 let purchases = 0;
-/** Requests of each kind each user sent so far, so that no two in a row are the same. */
-const sent = new Map<string, number>();
-const nextOf = (key: string) => {
-  sent.set(key, (sent.get(key) ?? 0) + 1);
-  return sent.get(key) ?? 0;
-};
+/** Requests of each kind each user had answered so far. */
+const turns = new Map<string, number>();
+/**
+ * Donations and tickets carry no send time, so the server takes an identical request soon after
+ * for a repeat. Each user's next request of a kind differs from the last one answered, and one
+ * the crash cut off is sent again as it was, as the app's retry would be.
+ */
+async function varied<T>(key: string, choices: readonly T[], send: (choice: T) => Promise<void>) {
+  const turn = turns.get(key) ?? 0;
+  await send(choices[turn % choices.length]);
+  turns.set(key, turn + 1);
+}
+const TICKET_QUANTITIES = [1, 2, 3, 4];
 function purchaseBody(user: TestUser, itemKey: string, cents: number) {
   return {
     // A new send time makes each request a new purchase, not a repeat of the last.
@@ -189,26 +196,27 @@ async function storm(round: number, buyout: string, killAfterMs: number): Promis
         answeredBuys.push(user.uid);
       }
     }),
-    loop(alive, async () => {
-      // Each donation differs from the last, so none is answered as a repeat.
-      const gift = DONATION_AMOUNTS[nextOf(`${user.uid}-gift`) % 8];
-      const reply = await user.post('donationChargeV2', donationBody(user, gift));
-      if (
-        reply.status === 200 &&
-        reply.json<{ message: string }>().message === 'Donation successful'
-      )
-        answeredDonations += gift;
-    }),
-    loop(alive, async () => {
-      const quantity = 1 + (nextOf(`${user.uid}-tickets`) % 4);
-      const reply = await user.post('raffleCharge', ticketsOf(user, quantity));
-      if (
-        reply.status === 200 &&
-        reply.json<{ message: string }>().message === RAFFLE_CHARGE_SUCCESSFUL
-      ) {
-        answeredTickets.set(user.uid, (answeredTickets.get(user.uid) ?? 0) + quantity);
-      }
-    }),
+    loop(alive, () =>
+      varied(`${user.uid}-gift`, DONATION_AMOUNTS, async (gift) => {
+        const reply = await user.post('donationChargeV2', donationBody(user, gift));
+        if (
+          reply.status === 200 &&
+          reply.json<{ message: string }>().message === 'Donation successful'
+        )
+          answeredDonations += gift;
+      }),
+    ),
+    loop(alive, () =>
+      varied(`${user.uid}-tickets`, TICKET_QUANTITIES, async (quantity) => {
+        const reply = await user.post('raffleCharge', ticketsOf(user, quantity));
+        if (
+          reply.status === 200 &&
+          reply.json<{ message: string }>().message === RAFFLE_CHARGE_SUCCESSFUL
+        ) {
+          answeredTickets.set(user.uid, (answeredTickets.get(user.uid) ?? 0) + quantity);
+        }
+      }),
+    ),
   ]);
   workers.push(
     loop(alive, async () => {

@@ -137,4 +137,15 @@ describe('donations: open events only, charged and counted once', () => {
     ).toBe('Donation successful');
     expect(await totalOf(OPEN)).toBe(Number(before) + 10);
   });
+
+  it('adds a gift on top of offline gifts the organisers added to the total by hand', async () => {
+    const { user } = await giver('Eli');
+    const give = (amount: number) =>
+      messageOf(user.post('donationChargeV2', donationBody(user, amount, { eventName: OPEN })));
+    expect(await give(10)).toBe('Donation successful');
+    const counted = Number(await totalOf(OPEN));
+    await stack.db.ref(`Events/AreaName/${COUNTY}/${OPEN}/donationTotal`).set(counted + 500);
+    expect(await give(20)).toBe('Donation successful');
+    expect(await totalOf(OPEN)).toBe(counted + 520);
+  });
 });

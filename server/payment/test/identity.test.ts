@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_YOUR_ACCOUNT } from '../../../core/messages/bid';
+import { NOT_YOUR_ACCOUNT } from '../../../core/messages/caller';
 import { BAD_TOKEN, NO_TOKEN } from '../http/identity';
 import { MONEY_TOKEN_MAX_AGE_MS } from '..';
 import { bidBody, closeBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';

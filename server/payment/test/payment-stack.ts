@@ -19,6 +19,7 @@ import { pushService } from '../../local/push';
 import { startStack } from '../../local/stack';
 import type { PushMessage, PushOutcome, PushSender } from '../../shared/push-sender';
 import { paymentService, type PaymentServiceOptions } from '..';
+import { JsonPoster } from './json-post';
 
 export { TestClock };
 
@@ -78,9 +79,14 @@ let apps = 0;
 /** The card service's test card that is always charged. */
 export const TEST_CARD = '4242424242424242';
 
+const replyOf = ({ status, text }: { status: number; text: string }): Reply => ({
+  status,
+  text,
+  json: () => JSON.parse(text),
+});
+
 async function reply(response: Response): Promise<Reply> {
-  const text = await response.text();
-  return { status: response.status, text, json: () => JSON.parse(text) };
+  return replyOf({ status: response.status, text: await response.text() });
 }
 
 /** Sign-in, database, card and payment services on free ports with a fresh data folder. */
@@ -151,6 +157,7 @@ export async function connectPaymentStack(
 
   const raw = async (endpoint: string, init: RequestInit, server = url) =>
     reply(await fetch(`${server}/${endpoint}`, init));
+  const poster = new JsonPoster();
 
   const harness: PaymentStack = {
     info,
@@ -180,18 +187,13 @@ export async function connectPaymentStack(
       });
       let cached = '';
       const token = async () => (cached ||= await user.getIdToken());
-      const post = async (endpoint: string, body: unknown, server?: string) =>
-        raw(
-          endpoint,
-          {
-            method: 'POST',
-            headers: {
-              Authorization: `Bearer ${await token()}`,
-              'Content-Type': 'application/json',
-            },
-            body: JSON.stringify(body),
-          },
-          server,
+      const post = async (endpoint: string, body: unknown, server = url) =>
+        replyOf(
+          await poster.post(
+            `${server}/${endpoint}`,
+            { Authorization: `Bearer ${await token()}` },
+            JSON.stringify(body),
+          ),
         );
       return {
         uid: user.uid,
@@ -224,6 +226,7 @@ export async function connectPaymentStack(
     async close() {
       await Promise.all(webApps.map((app) => deleteApp(app)));
       await adminApp.delete();
+      poster.close();
       await closeServices();
     },
   };

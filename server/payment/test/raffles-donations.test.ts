@@ -202,3 +202,28 @@ describe('donations against the stack', () => {
     expect((await user.post('donationChargeV2', donationBody(other, 5))).status).toBe(403);
   });
 });
+
+describe('tickets and donations that carry their send time', () => {
+  it.each([
+    ['tickets', 'raffleCharge', 'Raffle Charge Successful', 'Raffle Charge Successful'],
+    ['a donation', 'donationChargeV2', 'Donation successful', DONATION_REPEATED],
+  ])(
+    'charge %s again when asked again at once, and a retry of one once even an hour on',
+    async (_name, endpoint, success, repeated) => {
+      const { user, customerId } = await customer(`Kit${endpoint}`);
+      const bodyAt = (sendTime: number) => ({
+        ...(endpoint === 'raffleCharge' ? ticketsBody(user, 1, 5) : donationBody(user, 5)),
+        sendTime,
+      });
+      expect(await message(user, endpoint, bodyAt(1_000))).toBe(success);
+      expect(await message(user, endpoint, bodyAt(2_000))).toBe(success);
+      await withClock(3_600_000, async () => {
+        expect(await message(user, endpoint, bodyAt(2_000))).toBe(repeated);
+      });
+      expect(await stack.payments(customerId)).toEqual([
+        [500, 'succeeded'],
+        [500, 'succeeded'],
+      ]);
+    },
+  );
+});

@@ -200,3 +200,80 @@ describe('receipts when mail fails', () => {
     }
   });
 });
+
+describe('receipts when a database write fails', () => {
+  let stack: PaymentStack;
+  beforeAll(async () => (stack = await startPaymentStack()));
+  afterAll(() => stack.close());
+
+  const receiptNamed = (id: string) => ({
+    id: `${id}-${Date.now()}`,
+    uid: 'gus',
+    lines: [
+      {
+        title: 'Basket',
+        eventName: EVENT,
+        organiser: 'Food Bank',
+        priceCents: 4000,
+        taxCents: 320,
+        handlingCents: 0,
+        shippingCents: 0,
+        totalCents: 4320,
+      },
+    ],
+    card: { brand: 'Visa', last4: '4242' },
+    at: Date.now(),
+    shippingAddress: null,
+  });
+
+  it('never leaves a receipt on record that no start will send', async () => {
+    const sender = new FlakySender(0);
+    const log: string[] = [];
+    const receipt = receiptNamed('dropped');
+    // The connection drops just as the receipt is queued.
+    const dropping = {
+      ref: (path?: string) =>
+        path === serverPaths.receiptQueue(receipt.id)
+          ? { set: () => Promise.reject(new Error('connection dropped')) }
+          : stack.db.ref(path),
+    } as unknown as typeof stack.db;
+    const receipts = (db: typeof stack.db) =>
+      new Receipts(
+        db,
+        sender,
+        async () => 'gus@example.org',
+        (line) => log.push(line),
+      );
+
+    await receipts(dropping).issue(receipt);
+    expect(log).toEqual([`receipt ${receipt.id} not recorded: connection dropped`]);
+    expect((await stack.db.ref(serverPaths.receipt(receipt.id)).get()).val()).toBeNull();
+    // Not on record, so issued again (by another server, say) it is sent.
+    const again = receipts(stack.db);
+    await again.issue(receipt);
+    await again.settle();
+    expect(sender.delivered.map((mail) => mail.id)).toEqual([receipt.id]);
+  });
+
+  it('keeps the queue mark of a receipt not yet on record: another server may be recording it', async () => {
+    const sender = new FlakySender(0);
+    const receipt = receiptNamed('recording');
+    const start = async () => {
+      const receipts = new Receipts(
+        stack.db,
+        sender,
+        async () => 'gus@example.org',
+        () => undefined,
+      );
+      await receipts.resume();
+      await receipts.settle();
+    };
+    await stack.db.ref(serverPaths.receiptQueue(receipt.id)).set(true);
+    await start();
+    expect((await stack.db.ref(serverPaths.receiptQueue(receipt.id)).get()).val()).toBe(true);
+    // That server recorded it and then failed to send it: the next start does.
+    await stack.db.ref(serverPaths.receipt(receipt.id)).set({ receipt, state: 'queued' });
+    await start();
+    expect(sender.delivered.map((mail) => mail.id)).toEqual([receipt.id]);
+  });
+});

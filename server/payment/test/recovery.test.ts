@@ -130,26 +130,33 @@ describe('start-up after a crash', () => {
   });
 
   it.each([
-    ['after the unit was taken', 4],
-    ['before the unit was taken', 5],
-  ])('records a paid unit sale interrupted %s once', async (_name, units) => {
-    const itemKey = await seedItem(stack.db, { buyItNowPrice: 20, activeBids: units });
+    ['after the unit was taken', 4, true, 4],
+    ['after the unit was taken and another server sold one', 3, true, 3],
+    ['before the unit was taken', 5, false, 4],
+  ])('records a paid unit sale interrupted %s once', async (_name, units, taken, left) => {
+    const intentId = `pi_${units}${taken}`;
+    const itemKey = await seedItem(stack.db, {
+      buyItNowPrice: 20,
+      activeBids: units,
+      ...(taken ? { salesInFlight: { [intentId]: true } } : {}),
+    });
     const journal: SaleJournal = {
       at: Date.now(),
       uid: 'dee',
-      intentId: `pi_${itemKey.replace(/\W/g, '')}`,
+      intentId,
       kind: 'unit',
       sale: { cents: 2160, price: 20, shipped: false },
-      before: 5,
     };
     await stack.db.ref(saleJournalOf(itemKey)).set(journal);
 
     await restart();
     await restart();
 
-    expect((await itemOf(stack.db, itemKey)).activeBids).toBe(4);
+    const item = await itemOf(stack.db, itemKey);
+    expect(item.activeBids).toBe(left);
+    expect(item).not.toHaveProperty('salesInFlight');
     expect(await valueOf(paths.activeBid('dee', itemKey))).toMatchObject({ usersQuantity: 1 });
-    expect(await valueOf(`Server/purchases/dee/${journal.intentId}`)).toMatchObject({
+    expect(await valueOf(`Server/purchases/dee/${intentId}`)).toMatchObject({
       ...address(itemKey),
       cents: 2160,
     });
@@ -209,7 +216,7 @@ describe('start-up after a crash', () => {
     expect(await stack.payments(donor.customerId)).toHaveLength(1);
   });
 
-  it('settles an unanswered checkout charge and marks the item paid once', async () => {
+  it('settles an unanswered checkout charge, marks the item paid and makes its receipt once', async () => {
     const itemKey = await seedItem(stack.db, { currentBid: 120, secondsRemaining: Date.now() - 1 });
     const record = { cents: 12000, shipped: false, ...address(itemKey) };
     const buyer = await unanswered('Chek', 'checkout', 12000, record, paths.item(address(itemKey)));
@@ -225,25 +232,37 @@ describe('start-up after a crash', () => {
       expect.objectContaining({ ...address(itemKey), checkout: true }),
     ]);
     expect(await valueOf(buyer.slot)).toMatchObject({ state: 'applied' });
+    const receipts = Object.values((await valueOf('Server/receipts')) ?? {}) as {
+      receipt: { uid: string; lines: { priceCents: number; totalCents: number }[] };
+    }[];
+    expect(
+      receipts
+        .filter(({ receipt }) => receipt.uid === buyer.user.uid)
+        .map(({ receipt }) => receipt.lines),
+    ).toEqual([[expect.objectContaining({ priceCents: 12000, totalCents: 12000 })]]);
   });
 
   it("finishes its own and a gone server's sales, never a running server's", async () => {
     // The crashed server's unit was taken (5 to 4) before its records; the gone server's and
     // the running server's are not taken yet, the gone one's left long ago.
-    const itemKey = await seedItem(stack.db, { buyItNowPrice: 20, activeBids: 4 });
-    const sale = (uid: string, before: number, at = Date.now()): SaleJournal => ({
+    const intentOf = (uid: string) => `pi_${uid}`;
+    const itemKey = await seedItem(stack.db, {
+      buyItNowPrice: 20,
+      activeBids: 4,
+      salesInFlight: { [intentOf('cid')]: true },
+    });
+    const sale = (uid: string, at = Date.now()): SaleJournal => ({
       at,
       uid,
-      intentId: `pi_${uid}${itemKey.replace(/\W/g, '')}`,
+      intentId: intentOf(uid),
       kind: 'unit',
       sale: { cents: 2000, price: 20, shipped: false },
-      before,
     });
     const running = await start('running-server');
     const journals = {
-      [CRASHED]: sale('cid', 5),
-      'running-server': sale('run', 4),
-      'gone-server': sale('gon', 4, Date.now() - 10 * 60_000),
+      [CRASHED]: sale('cid'),
+      'running-server': sale('run'),
+      'gone-server': sale('gon', Date.now() - 10 * 60_000),
     };
     for (const [instance, journal] of Object.entries(journals)) {
       await stack.db.ref(saleJournalOf(itemKey, instance)).set(journal);

@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Timer } from './countdown-timer.component';
+import { OnScreen } from './on-screen';
 
 @Component({
   imports: [Timer],
@@ -100,5 +101,43 @@ describe('Timer', () => {
     expect(vi.getTimerCount()).toBe(1);
     fixtures.forEach((f) => f.destroy());
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe('off screen', () => {
+    let report: (onScreen: boolean) => void = () => undefined;
+    beforeEach(() => {
+      // The page's observer, told by hand: a countdown starts unseen until it is reported.
+      const onScreen: Pick<OnScreen, 'watch'> = {
+        watch: (_element, listener) => {
+          report = listener;
+          return () => undefined;
+        },
+      };
+      TestBed.configureTestingModule({ providers: [{ provide: OnScreen, useValue: onScreen }] });
+    });
+
+    it('writes nothing while unseen, and the time of the latest beat once seen', () => {
+      const { fixture, timer } = mount(START + 90_500, 'indivItem');
+      const shown = () => (fixture.nativeElement as HTMLElement).textContent?.trim();
+      report(true);
+      expect(shown()).toBe('01 minutes, 30 seconds left');
+      report(false);
+      vi.advanceTimersByTime(31_400);
+      expect(shown()).toBe('01 minutes, 30 seconds left');
+      report(true);
+      expect(shown()).toBe('0 minutes, 59 seconds left');
+      report(false);
+      vi.advanceTimersByTime(62_000);
+      expect(timer().hasFinished).toBe(true);
+      report(true);
+      expect(shown()).toBe('0 minutes 0 seconds left');
+    });
+
+    it('marks its last minutes while unseen', () => {
+      const { fixture } = mount(START + 5 * 60_000 + 1500, 'indivItem');
+      vi.advanceTimersByTime(2000);
+      const host = (fixture.nativeElement as HTMLElement).querySelector('timer');
+      expect(host?.classList.contains('last-minutes')).toBe(true);
+    });
   });
 });

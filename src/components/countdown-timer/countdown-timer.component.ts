@@ -30,7 +30,7 @@ interface TimerRecord {
   template: '',
   // The last minutes stand out by weight as well as colour, for eyes that cannot tell red.
   styles:
-    ':host { display: inline-block; content-visibility: auto; contain-intrinsic-size: auto 9em auto 1.25em; font-variant-numeric: tabular-nums; } :host(.last-minutes) { color: #b3261e; font-weight: 800; }',
+    ':host { display: inline-block; font-variant-numeric: tabular-nums; } :host(.last-minutes) { color: #b3261e; font-weight: 800; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 // eslint-disable-next-line @angular-eslint/component-class-suffix
@@ -47,6 +47,8 @@ export class Timer implements OnInit {
   private timer: TimerRecord | undefined;
   private stopTicking: (() => void) | undefined;
   private onScreen = false;
+  /** The latest beat of a running countdown; its text is worked out only while on screen. */
+  private lastBeat: number | undefined;
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -55,6 +57,7 @@ export class Timer implements OnInit {
     effect(() => this.show(this.timeInSeconds()));
     const stopWatching = inject(OnScreen).watch(host, (onScreen) => {
       this.onScreen = onScreen;
+      if (onScreen && this.lastBeat !== undefined) this.refreshText(this.lastBeat);
       this.show(this.timeInSeconds());
     });
     this.destroyRef.onDestroy(stopWatching);
@@ -102,6 +105,7 @@ export class Timer implements OnInit {
         ? { displayTime: this.getSecondsAsDigitalClock(remaining), hasFinished: false }
         : { displayTime: finishedText(this.style()), hasFinished: true },
     );
+    if (remaining > 0) this.lastBeat = this.clock.now();
     this.stopTicking = this.clock.listen((now) => this.timerTick(now));
   }
 
@@ -113,13 +117,20 @@ export class Timer implements OnInit {
     const remaining = (this.timeInSeconds() ?? 0) - now;
     this.markLastMinutes(remaining);
     if (remaining > TAIL_MS) {
-      const displayTime = this.getSecondsAsDigitalClock(remaining);
-      if (this.timer && displayTime !== this.timer.displayTime) {
-        this.setTimer({ ...this.timer, displayTime });
-      }
+      this.lastBeat = now;
+      // Off screen the text waits: it is worked out as the countdown comes back on screen.
+      if (this.onScreen) this.refreshText(now);
       return;
     }
     this.stopTicking?.();
+    this.lastBeat = undefined;
     this.setTimer({ displayTime: finishedText(this.style()), hasFinished: true });
+  }
+
+  private refreshText(beat: number): void {
+    const displayTime = this.getSecondsAsDigitalClock((this.timeInSeconds() ?? 0) - beat);
+    if (this.timer && displayTime !== this.timer.displayTime) {
+      this.setTimer({ ...this.timer, displayTime });
+    }
   }
 }

@@ -64,14 +64,17 @@ describe('HomePage', () => {
   let http: FakeHttpClient;
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
+  let answerItems: () => void = () => undefined;
 
   async function start(
     items: LiveItem[],
     stored: EventInfo | null = event('Gala'),
     records = [event('Gala')],
     signedIn = false,
+    { itemsAnswerHeld = false } = {},
   ) {
     database = new FakeDatabase();
+    if (itemsAnswerHeld) answerItems = database.holdFirstAnswers(itemsPath('Gala'));
     for (const record of records) await database.set(`Events/AreaName/Kent/${record.name}`, record);
     for (const item of items)
       await database.set(`${itemsPath(item.EventTitle)}/${item.idKey}`, item);
@@ -139,29 +142,18 @@ describe('HomePage', () => {
   });
 
   it('draws placeholders, not the empty text, until the items first answer', async () => {
-    const read = FakeDatabase.prototype.readOnce;
-    let answer: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    const spy = vi.spyOn(FakeDatabase.prototype, 'readOnce').mockImplementation(async function (
-      this: FakeDatabase,
-      path,
-      query,
-    ) {
-      if (path.endsWith('/LiveItems')) await held;
-      return read.call(this, path, query);
-    });
-    await start([]);
+    await start([], event('Gala'), [event('Gala')], false, { itemsAnswerHeld: true });
     expect(text()).not.toContain('No current ongoing items');
     const loading = (fixture.nativeElement as HTMLElement).querySelector('[role="status"].loading');
     expect([loading?.getAttribute('aria-label'), loading?.children.length]).toEqual([
       'Loading items',
       4,
     ]);
-    answer();
+    // The list answers, empty: loading is over.
+    answerItems();
     await settle(fixture);
     expect(text()).toContain('No current ongoing items');
     expect((fixture.nativeElement as HTMLElement).querySelector('.loading')).toBeNull();
-    spy.mockRestore();
   });
 
   it('forgets a stored event that no longer exists', async () => {

@@ -10,12 +10,14 @@ const ITEMS = 'Events/CountyEvents/Kent/Gala/LiveItems';
 const item = (id: number, secondsRemaining: number): LiveItem =>
   liveItemRecord(id, { secondsRemaining, currentBid: 10, activeBids: 0, activatedItem: true });
 
-function feed(items: LiveItem[]) {
+function feed(items: LiveItem[], { answerHeld = false } = {}) {
   const tree: Record<string, LiveItem> = {};
   for (const entry of items) tree[entry.idKey] = entry;
   const database = new FakeDatabase({
     Events: { CountyEvents: { Kent: { Gala: { LiveItems: tree } } } },
   });
+  const answer = answerHeld ? database.holdFirstAnswers(ITEMS) : () => undefined;
+  const reads = vi.spyOn(database, 'readOnce');
   const clock = new FakeClock(NOW);
   const added: string[] = [];
   const entered: string[] = [];
@@ -31,7 +33,7 @@ function feed(items: LiveItem[]) {
   );
   itemFeed.liveItemAdded('Kent', 'Gala');
   itemFeed.liveItemChanged('Kent', 'Gala');
-  return { itemFeed, database, clock, added, entered };
+  return { itemFeed, database, clock, added, entered, answer, reads };
 }
 
 const keys = (list: LiveItem[]) => list.map((entry) => entry.idKey);
@@ -77,6 +79,7 @@ describe('ItemFeed', () => {
     for (const key of ['Gala1', 'Gala2']) {
       setUp.itemFeed.watch(key, (changed) => seen.push(`${changed.idKey} $${changed.currentBid}`));
     }
+    setUp.entered.length = 0;
     await setUp.database.set(`${ITEMS}/Gala1`, { ...item(1, NOW + 60_000), ...change });
     expect([seen, setUp.entered]).toEqual([shown, entered]);
   });
@@ -93,6 +96,7 @@ describe('ItemFeed', () => {
 
   it('closes the soonest item inside the zone, however its timer was armed', async () => {
     const { itemFeed, clock, entered } = feed([item(1, NOW + 30_000)]);
+    entered.length = 0;
     clock.advance(30_001);
     await new Promise((resolve) => setTimeout(resolve));
     expect([keys(itemFeed.sold), entered]).toEqual([['Gala1'], ['zone']]);
@@ -109,22 +113,68 @@ describe('ItemFeed', () => {
     expect(itemFeed.ongoing[0].currentBid).toBe(25);
   });
 
-  it('is loaded once the database first answers for the items, and again after a clear', async () => {
-    const { itemFeed, database } = feed([]);
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(itemFeed.loaded).toBe(true);
-    itemFeed.clear();
-    let answer: () => void = () => undefined;
-    vi.spyOn(database, 'readOnce').mockReturnValueOnce(
-      new Promise(
-        (resolve) => (answer = () => resolve({ key: null, value: null, children: () => [] })),
-      ),
+  it('places the first items outside the zone and enters it once, at the answer; a later one enters it itself', async () => {
+    const { itemFeed, database, entered, answer } = feed(
+      [item(1, NOW + 60_000), item(2, NOW + 30_000)],
+      { answerHeld: true },
     );
-    itemFeed.liveItemAdded('Kent', 'Gala');
-    expect(itemFeed.loaded).toBe(false);
+    expect([keys(itemFeed.ongoing), entered]).toEqual([['Gala1', 'Gala2'], []]);
     answer();
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(itemFeed.loaded).toBe(true);
+    expect(entered).toEqual(['zone']);
+    await database.set(`${ITEMS}/Gala4`, item(4, NOW + 90_000));
+    expect([keys(itemFeed.ongoing), entered]).toEqual([
+      ['Gala1', 'Gala2', 'Gala4'],
+      ['zone', 'zone'],
+    ]);
+  });
+
+  describe('loading', () => {
+    it.each([
+      ['no items', []],
+      ['items', [item(1, NOW + 60_000), item(2, NOW - 1)]],
+    ])('is loaded once the list answers, holding %s, read through the one listen', (_, items) => {
+      const { itemFeed, answer, reads } = feed(items, { answerHeld: true });
+      expect(itemFeed.loaded).toBe(false);
+      answer();
+      expect(itemFeed.loaded).toBe(true);
+      // Each item is fetched once: nothing reads the list beside the listeners.
+      expect(reads).not.toHaveBeenCalled();
+    });
+
+    it('takes a refused list as answered, so the screen does not wait for ever', () => {
+      const database = new FakeDatabase();
+      vi.spyOn(database, 'listen').mockImplementation((_path, _event, _listener, options) => {
+        options?.onError?.(new Error('permission_denied'));
+        return { stop: () => undefined };
+      });
+      const itemFeed = new ItemFeed(
+        database,
+        new FakeClock(NOW),
+        () => undefined,
+        () => undefined,
+      );
+      itemFeed.liveItemAdded('Kent', 'Gala');
+      expect(itemFeed.loaded).toBe(true);
+    });
+
+    it('is loading again after a clear, until the next event answers', () => {
+      const { itemFeed, database } = feed([]);
+      expect(itemFeed.loaded).toBe(true);
+      itemFeed.clear();
+      expect(itemFeed.loaded).toBe(false);
+      const answer = database.holdFirstAnswers(ITEMS);
+      itemFeed.liveItemAdded('Kent', 'Gala');
+      expect(itemFeed.loaded).toBe(false);
+      answer();
+      expect(itemFeed.loaded).toBe(true);
+    });
+
+    it('takes no answer meant for an event followed before a clear', () => {
+      const { itemFeed, answer } = feed([], { answerHeld: true });
+      itemFeed.clear();
+      answer();
+      expect(itemFeed.loaded).toBe(false);
+    });
   });
 
   it('stops following the event once cleared', async () => {

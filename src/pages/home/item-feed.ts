@@ -24,15 +24,19 @@ const sameListing = (before: LiveItem, after: LiveItem) =>
 
 /** Only activated items are ever listed. */
 const ACTIVATED = { orderByChild: 'activatedItem', equalTo: true } as const;
+/** When an item's end could not be confirmed (unread, garbled), how long until it is looked at again. */
+export const END_RECHECK_MS = 5_000;
 
 /**
  * The event's live items, kept current from the database: items enter as organisers activate
  * them, change in place as bids arrive, and move from the ongoing list to the sold list when
  * the soonest-ending one closes. `added` hears each item placed, for the screen's menus.
  *
- * Changes arrive outside Angular's zone. One that only the item's card shows (a bid: price,
- * count, end) goes to that card alone; any other (the item moves between the lists, or what the
- * filter reads changes) re-enters the zone through `inZone`, so the whole screen follows.
+ * Deliveries arrive outside Angular's zone. The items there at attachment are placed without
+ * it, and the list's first answer re-enters it once for all of them. A change that only the
+ * item's card shows (a bid: price, count, end) goes to that card alone; any other (the item
+ * moves between the lists, or what the filter reads changes) re-enters the zone through
+ * `inZone`, so the whole screen follows.
  */
 export class ItemFeed implements ItemChanges {
   readonly ongoing: LiveItem[] = [];
@@ -59,18 +63,23 @@ export class ItemFeed implements ItemChanges {
   }
 
   liveItemAdded(county: string, name: string): void {
-    this.listen(county, name, 'child_added', (snapshot) => this.itemAdded(snapshot));
+    // The items there at attachment arrive in one burst, outside the zone; later ones, each an
+    // organiser's activation, bring the screen along one by one.
+    this.listen(county, name, 'child_added', (snapshot) => {
+      if (this.loaded) this.inZone(() => this.itemAdded(snapshot));
+      else this.itemAdded(snapshot);
+    });
     const generation = this.generation;
     const loaded = () => {
-      if (this.generation === generation) this.loaded = true;
+      if (this.generation === generation) this.inZone(() => (this.loaded = true));
     };
-    // A read of the same query answers once the first delivery is in; unanswered, the
-    // screen says there are no items rather than wait for ever.
-    this.database.readOnce(paths.liveItems(county, name), ACTIVATED).then(loaded, loaded);
+    // The same query's first answer comes right after its first burst of added items and
+    // shares the one listen; refused, the screen says there are no items rather than wait.
+    this.listen(county, name, 'value', loaded, { once: true, onError: loaded });
   }
 
   liveItemChanged(county: string, name: string): void {
-    this.listen(county, name, 'child_changed', (snapshot) => this.itemChanged(snapshot), true);
+    this.listen(county, name, 'child_changed', (snapshot) => this.itemChanged(snapshot));
   }
 
   watch(idKey: string, show: Show): () => void {
@@ -83,10 +92,10 @@ export class ItemFeed implements ItemChanges {
     };
   }
 
-  checkSoldItems(): void {
+  checkSoldItems(atLeastMs = 0): void {
     this.itemEndingSoonest = soonestEnding(this.ongoing, this.itemEndingSoonest);
     if (this.itemEndingSoonest === PLACEHOLDER_ITEM) return;
-    const delay = closingDelay(this.itemEndingSoonest, this.clock.now());
+    const delay = Math.max(closingDelay(this.itemEndingSoonest, this.clock.now()), atLeastMs);
     this.cancelClosing();
     // Armed outside the zone after a bid; the close changes the lists, so it runs inside.
     this.closingItemTimeout = this.clock.setTimeout(
@@ -106,9 +115,9 @@ export class ItemFeed implements ItemChanges {
       const path = `${paths.liveItems(item.county, item.EventTitle)}/${item.idKey}/secondsRemaining`;
       end = (await this.database.readOnce<number>(path)).value;
     } catch (error) {
-      // Unread, the item is taken as still running; the next firing looks again.
+      // Unread, the item is taken as still running; a later firing looks again.
       console.log('Reading an end time failed', error);
-      end = Infinity;
+      end = undefined;
     }
     if (this.generation !== generation) return;
     // A deleted item counts as ended.
@@ -120,7 +129,8 @@ export class ItemFeed implements ItemChanges {
       }
     }
     this.itemEndingSoonest = PLACEHOLDER_ITEM;
-    this.checkSoldItems();
+    // Not at once: a read that keeps failing (offline, refused) would be asked again every turn.
+    this.checkSoldItems(end === null || typeof end === 'number' ? 0 : END_RECHECK_MS);
   }
 
   onGoingItemsCheck(idKey: string): number {
@@ -143,18 +153,20 @@ export class ItemFeed implements ItemChanges {
     this.itemEndingSoonest = PLACEHOLDER_ITEM;
   }
 
+  /** Every delivery comes outside the zone; the listener re-enters it where the screen follows. */
   private listen(
     county: string,
     name: string,
-    kind: 'child_added' | 'child_changed',
+    kind: 'child_added' | 'child_changed' | 'value',
     deliver: (snapshot: Snapshot<LiveItem>) => void,
-    outsideAngular = false,
+    options: { once?: boolean; onError?: (error: unknown) => void } = {},
   ): void {
     this.listeners.push(
       this.database.listen<LiveItem>(paths.liveItems(county, name), kind, deliver, {
         query: ACTIVATED,
         onError: this.onError,
-        outsideAngular,
+        ...options,
+        outsideAngular: true,
       }),
     );
   }

@@ -13,7 +13,7 @@ import {
 import { paths, type EventInfo, type LiveItem, type UserInfo } from '../../services/records';
 import { UserBidsService } from '../../services/user-bids.service';
 import { ShippingAddressPrompt } from '../shared/shipping-address-prompt';
-import { UnansweredPurchases } from './unanswered-purchases';
+import { UnansweredRequests } from '../../services/unanswered-requests';
 import type { Warning } from './preconditions';
 import {
   BUY_BID_ITEM_SUCCESS,
@@ -44,8 +44,8 @@ interface RequestParts {
   profile: UserInfo;
   item: PurchaseCopy;
   event: EventInfo;
-  /** The send time: now, or that of this purchase's unanswered attempt. */
-  bidTime: number;
+  /** When the purchase is asked for. */
+  now: number;
   /** Who buys which item, for the unanswered attempts. */
   key: string;
 }
@@ -75,7 +75,7 @@ export class ItemPurchase {
   private readonly paymentServer = inject(PaymentServerService);
   private readonly feedback = inject(Feedback);
   private readonly prompt = inject(ShippingAddressPrompt);
-  private readonly unanswered = inject(UnansweredPurchases);
+  private readonly unanswered = inject(UnansweredRequests);
 
   host!: PurchaseHost;
   private busy = false;
@@ -172,10 +172,10 @@ export class ItemPurchase {
     }
     const noUnits = unitsWarning(units);
     if (noUnits) return this.warn(noUnits);
-    await this.send('buyItNow', request, () =>
+    await this.send('buyItNow', request, (bidTime) =>
       this.paymentServer.buyItNow({
         bidAmount: item.buyItNowPrice as number,
-        ...this.commonBody(request),
+        ...this.commonBody(request, bidTime),
         buyItNowItemInfo: this.itemBody(item),
       }),
     );
@@ -186,10 +186,10 @@ export class ItemPurchase {
     const request = await this.requestParts();
     if (!request) return;
     const { item } = request;
-    await this.send('buyBidItem', request, () =>
+    await this.send('buyBidItem', request, (bidTime) =>
       this.paymentServer.buyBidItem({
         itemPurchaseAmount: item.bidBuyPrice as number,
-        ...this.commonBody(request),
+        ...this.commonBody(request, bidTime),
         auctionItemInfo: this.itemBody(item),
       }),
     );
@@ -209,10 +209,10 @@ export class ItemPurchase {
     }
     if (!user || !event) return null;
     const key = `${user.uid}/${this.itemPath('')}`;
-    return { user, profile, item, event, key, bidTime: this.unanswered.sendTime(key, now) };
+    return { user, profile, item, event, key, now };
   }
 
-  private commonBody({ user, profile, item, event, bidTime }: RequestParts) {
+  private commonBody({ user, profile, item, event }: RequestParts, bidTime: number) {
     return {
       bidTime,
       clientName: event.client,
@@ -245,14 +245,13 @@ export class ItemPurchase {
 
   private async send(
     kind: 'buyItNow' | 'buyBidItem',
-    { key, bidTime }: RequestParts,
-    request: () => Promise<MessageReply>,
+    { key, now }: RequestParts,
+    request: (bidTime: number) => Promise<MessageReply>,
   ): Promise<void> {
     await this.feedback.showLoader();
     let warning: Warning;
     try {
-      const reply = await request();
-      this.unanswered.answered(key);
+      const reply = await this.unanswered.send(key, now, request);
       const message = typeof reply.message === 'string' ? reply.message : UNREADABLE_REPLY;
       if (kind === 'buyBidItem' && message === BUY_BID_ITEM_SUCCESS) {
         this.userBids.removeFalseOutbid(this.host.itemInfo.idKey);
@@ -260,8 +259,6 @@ export class ItemPurchase {
       warning =
         kind === 'buyItNow' ? buyItNowReplyWarning(message) : buyBidItemReplyWarning(message);
     } catch (error) {
-      // It may have been charged all the same: the next attempt is sent as its retry.
-      this.unanswered.unanswered(key, bidTime);
       warning = purchaseFailureWarning(
         kind,
         error instanceof HttpFailure ? error.error : String(error),

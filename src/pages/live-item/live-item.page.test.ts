@@ -144,7 +144,7 @@ describe('LiveItemPage', () => {
     await page.showBidOptions();
     const chooser = lastAlert();
     expect(chooser.header).toBe('Bid Options');
-    tapAlertButton(chooser, 'Ok', value as unknown as Record<string, string>);
+    tapAlertButton(chooser, 'Ok', value);
     await settle(fixture);
     const confirm = lastAlert();
     expect([confirm.header, confirm.message]).toEqual([

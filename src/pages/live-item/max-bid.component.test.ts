@@ -84,7 +84,7 @@ describe('MaxBidComponent', () => {
     const chooser = lastAlert();
     expect(chooser.header).toBe('Max Bid Options');
     const labels = chooser.inputs.slice(0, 3).map((input) => input.label ?? '');
-    tapAlertButton(chooser, 'Ok', value as unknown as Record<string, string>);
+    tapAlertButton(chooser, 'Ok', value);
     await settle(fixture);
     const confirm = lastAlert();
     expect([confirm.header, confirm.message]).toEqual([

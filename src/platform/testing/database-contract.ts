@@ -137,6 +137,43 @@ export function databaseContract(name: string, make: MakeSubject): void {
       ]);
     });
 
+    it('tells a value listener started with a child listener after all its first children', async () => {
+      const db = await open({ items: { i1: { on: true }, i2: { on: true }, i3: { on: false } } });
+      const query = { orderByChild: 'on', equalTo: true } as const;
+      const heard: Heard[] = [];
+      db.listen('items', 'child_added', (child) => heard.push(['child_added', child.key, null]), {
+        query,
+      });
+      const once = db.listen(
+        'items',
+        'value',
+        (list) => heard.push(['value', list.key, keysOf(list)]),
+        { query, once: true },
+      );
+      await vi.waitFor(() => expect(heard).toHaveLength(3));
+      // Stopping a listener that stopped itself changes nothing for the one beside it.
+      once.stop();
+      // Told once: a child entering later reaches the child listener alone.
+      await db.set('items/i3/on', true);
+      await vi.waitFor(() => expect(heard).toHaveLength(4));
+      expect(heard).toEqual([
+        ['child_added', 'i1', null],
+        ['child_added', 'i2', null],
+        ['value', 'items', ['i1', 'i2']],
+        ['child_added', 'i3', null],
+      ]);
+    });
+
+    it('answers a value listener on a selection holding nothing with null', async () => {
+      const db = await open({ items: { i1: { on: false } } });
+      const heard: unknown[] = [];
+      db.listen('items', 'value', (list) => heard.push(list.value), {
+        query: { orderByChild: 'on', equalTo: true },
+        once: true,
+      });
+      await vi.waitFor(() => expect(heard).toEqual([null]));
+    });
+
     it('stops exactly the listener whose handle is stopped', async () => {
       const db = await open({ node: 1 });
       const kept = record(db, 'node', ['value']);

@@ -115,6 +115,8 @@ export class FakeDatabase implements RealtimeDatabase {
   private tree: Tree = {};
   private readonly listeners = new Set<Listener>();
   private pushCount = 0;
+  /** Paths whose value listeners wait for their first answer, with the starts waiting. */
+  private readonly held = new Map<string, (() => void)[]>();
   /** Every write, in order, for tests that check what the app wrote. */
   readonly writes: {
     readonly op: 'set' | 'remove';
@@ -142,17 +144,50 @@ export class FakeDatabase implements RealtimeDatabase {
     listener: (snapshot: Snapshot<T>) => void,
     options: ListenOptions = {},
   ): ListenHandle {
+    const hear = listener as (snapshot: Snapshot) => void;
     const entry: Listener = {
       path,
       event,
       query: options.query,
-      deliver: listener as (snapshot: Snapshot) => void,
+      deliver: (snapshot) => {
+        if (options.once) {
+          // Gone before it hears: the rest of this change is not for it.
+          if (!this.listeners.has(entry)) return;
+          this.listeners.delete(entry);
+        }
+        hear(snapshot);
+      },
       seen: new Map(),
       seenValue: 'null',
     };
-    this.listeners.add(entry);
-    this.notify(entry, true);
-    return { stop: () => this.listeners.delete(entry) };
+    let stopped = false;
+    const start = () => {
+      if (stopped) return;
+      this.listeners.add(entry);
+      this.notify(entry, true);
+    };
+    const waiting = event === 'value' ? this.held.get(path) : undefined;
+    if (waiting) waiting.push(start);
+    else start();
+    return {
+      stop: () => {
+        stopped = true;
+        this.listeners.delete(entry);
+      },
+    };
+  }
+
+  /**
+   * A slow answer: value listeners started at `path` from now on hear nothing, not even their
+   * first answer, until the returned function is called.
+   */
+  holdFirstAnswers(path: string): () => void {
+    const waiting: (() => void)[] = [];
+    this.held.set(path, waiting);
+    return () => {
+      this.held.delete(path);
+      for (const start of waiting.splice(0)) start();
+    };
   }
 
   set(path: string, value: unknown): Promise<void> {

@@ -173,6 +173,7 @@ describe('RaffleAreaComponent', () => {
           phoneNum: '555-0100',
           currencyType: 'usd',
           shippingAddress: '1 Main St, Dover, DE, 19901',
+          sendTime: NOW,
         },
       ]);
       expect(http.sent[0].url).toBe('http://pay.test/raffleCharge');
@@ -207,6 +208,21 @@ describe('RaffleAreaComponent', () => {
       expect(bodies()[0]).toMatchObject({ ticketQuantity: 10, totalPrice: 40 });
       expect(buyLabel()).toBe('Buy $40');
       expect((root().querySelector('ion-input.quantity') as HTMLIonInputElement).value).toBe(10);
+    });
+
+    it('sends a purchase again with its first send time after no answer, and a new one after an answer', async () => {
+      await start();
+      answer = () => FakeHttpClient.timeout();
+      await tap('ion-button.buy');
+      await sayYes();
+      clock.advance(15_000);
+      answer = () => FakeHttpClient.reply(JSON.stringify({ message: 'Raffle Charge Successful' }));
+      for (const later of [0, 5_000]) {
+        clock.advance(later);
+        await tap('ion-button.buy');
+        await sayYes();
+      }
+      expect(bodies().map((body) => body['sendTime'])).toEqual([NOW, NOW, NOW + 20_000]);
     });
 
     it('refuses a purchase after the closing time without asking the server', async () => {

@@ -15,6 +15,7 @@ import { HttpFailure } from '../../../platform/http';
 import { AuthService } from '../../../services/auth.service';
 import { CLOCK, type TimerId } from '../../../services/clock';
 import { PaymentServerService } from '../../../services/payment-server';
+import { UnansweredRequests } from '../../../services/unanswered-requests';
 import {
   paths,
   type EventInfo,
@@ -66,6 +67,7 @@ export class RaffleAreaComponent implements OnDestroy {
   private readonly authService = inject(AuthService);
   private readonly clock = inject(CLOCK);
   private readonly paymentServer = inject(PaymentServerService);
+  private readonly unanswered = inject(UnansweredRequests);
   private readonly shippingPrompt = inject(ShippingAddressPrompt);
   private readonly feedback = inject(Feedback);
   private readonly modalController = inject(ModalController);
@@ -223,20 +225,24 @@ export class RaffleAreaComponent implements OnDestroy {
     await this.feedback.showLoader();
     let message: unknown;
     try {
-      const reply = await this.paymentServer.buyRaffleTickets({
-        clientName: event.client,
-        eventName: event.name,
-        eventCounty: event.county,
-        customerId: card?.customerId ?? '',
-        ticketQuantity: this.rafflePurchaseQuantity ?? 1,
-        totalPrice: this.rafflePurchaseAmount,
-        uId: user.uid,
-        name: personal.fullName ?? '',
-        email: personal.email ?? '',
-        phoneNum: personal.phoneNumber ?? '',
-        currencyType: event.currencyType,
-        shippingAddress: this.userInfo.shippingAddress,
-      });
+      const slot = `${user.uid}/raffle/${event.county}/${event.name}`;
+      const reply = await this.unanswered.send(slot, this.clock.now(), (sendTime) =>
+        this.paymentServer.buyRaffleTickets({
+          clientName: event.client,
+          eventName: event.name,
+          eventCounty: event.county,
+          customerId: card?.customerId ?? '',
+          ticketQuantity: this.rafflePurchaseQuantity ?? 1,
+          totalPrice: this.rafflePurchaseAmount,
+          uId: user.uid,
+          name: personal.fullName ?? '',
+          email: personal.email ?? '',
+          phoneNum: personal.phoneNumber ?? '',
+          currencyType: event.currencyType,
+          shippingAddress: this.userInfo.shippingAddress,
+          sendTime,
+        }),
+      );
       message = reply.message;
     } catch (error) {
       return this.warningAlert(serverFailure(errorText(error)));

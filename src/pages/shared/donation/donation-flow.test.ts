@@ -5,10 +5,13 @@ import { DATABASE } from '../../../platform/database';
 import { HTTP_CLIENT, type HttpFailure, type HttpReply } from '../../../platform/http';
 import { FakeAuth } from '../../../platform/testing/fake-auth';
 import { FakeDatabase } from '../../../platform/testing/fake-database';
+import { FakeClock } from '../../../platform/testing/fake-clock';
 import { FakeHttpClient, type SentRequest } from '../../../platform/testing/fake-http';
 import { AuthService } from '../../../services/auth.service';
+import { CLOCK } from '../../../services/clock';
 import { PAYMENT_SERVER_ACCESS, UNREADABLE_REPLY } from '../../../services/payment-server';
 import type { EventInfo, UserInfo } from '../../../services/records';
+import { recordOverlays } from '../../../testing/overlay-testing';
 import { lastAlert, settle, tapAlertButton } from '../../../testing/page-testing';
 import { ShippingAddressPrompt } from '../shipping-address-prompt';
 import { DonationControls } from './donation-controls';
@@ -31,6 +34,7 @@ const PROFILE: UserInfo = {
   customerInfo: CARD,
 };
 const TARGET = { event: EVENT, title: 'Gala', mainImage: 'gala.jpg' };
+const NOW = Date.UTC(2026, 11, 24, 20);
 
 describe('the donation flow', () => {
   let database: FakeDatabase;
@@ -38,6 +42,7 @@ describe('the donation flow', () => {
   let reply: () => HttpReply | HttpFailure;
   let uid: string;
   let asked: string[];
+  let clock: FakeClock;
 
   async function setUp(profile: UserInfo | null, addressGiven = true) {
     database = new FakeDatabase();
@@ -48,9 +53,11 @@ describe('the donation flow', () => {
     requests = http.sent;
     http.answerWith(() => reply());
     asked = [];
+    clock = new FakeClock(NOW);
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
+        { provide: CLOCK, useValue: clock },
         { provide: DATABASE, useValue: database },
         { provide: AUTH, useValue: auth },
         { provide: HTTP_CLIENT, useValue: http },
@@ -176,6 +183,7 @@ describe('the donation flow', () => {
           eventName: 'Gala',
           eventCounty: 'Kent',
           ...extra,
+          sendTime: NOW,
         },
       ],
     ]);
@@ -243,6 +251,21 @@ describe('the donation flow', () => {
     ]);
   });
 
+  it('sends a donation again with its first send time after no answer, and a new one after an answer', async () => {
+    await setUp(PROFILE);
+    const flow = TestBed.inject(DonationFlow);
+    reply = () => FakeHttpClient.timeout();
+    await flow.placeDonation(SUPPORT_WORDS, 25, TARGET);
+    clock.advance(15_000);
+    reply = () => FakeHttpClient.reply(JSON.stringify({ message: 'Donation successful' }));
+    await flow.placeDonation(SUPPORT_WORDS, 25, TARGET);
+    clock.advance(5_000);
+    await flow.placeDonation(SUPPORT_WORDS, 25, TARGET);
+    await settle();
+    const sent = requests.map((request) => (request.body as { sendTime: number }).sendTime);
+    expect(sent).toEqual([NOW, NOW, NOW + 20_000]);
+  });
+
   it.each([
     ['a path', '../x'],
     ['a number', 7],
@@ -292,8 +315,12 @@ describe('the donation flow', () => {
     expect(lastAlert().message).toBe('Donate to this cause for $5?');
   });
 
-  it('does nothing more on Cancel of the amounts', async () => {
+  it.each([
+    ['Cancel', 'cancel'],
+    ['a tap beside the amounts', 'backdrop'],
+  ])('does nothing more on %s', async (_way, role) => {
     await setUp(PROFILE);
+    const overlays = recordOverlays();
     const controls = new DonationControls(
       TestBed.inject(DonationFlow),
       SUPPORT_WORDS,
@@ -301,13 +328,11 @@ describe('the donation flow', () => {
     );
     const chosen = controls.donateNowButton();
     await settle();
-    tapAlertButton(lastAlert(), 'Cancel');
+    overlays.alert[0].close(role);
     await chosen;
     await settle();
     expect(controls.userDonationAmount).toBeNull();
     // The chooser alone: no confirmation follows.
-    expect(Array.from(document.querySelectorAll('ion-alert'), (alert) => alert.header)).toEqual([
-      'Support Options',
-    ]);
+    expect(overlays.alert.map((alert) => alert.options['header'])).toEqual(['Support Options']);
   });
 });

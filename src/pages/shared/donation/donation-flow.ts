@@ -5,11 +5,15 @@ import { DATABASE } from '../../../platform/database';
 import { HttpFailure } from '../../../platform/http';
 import { AuthService } from '../../../services/auth.service';
 import { PaymentServerService, type MessageReply } from '../../../services/payment-server';
+import { UnansweredRequests } from '../../../services/unanswered-requests';
+import { CLOCK } from '../../../services/clock';
 import { DONATION_AMOUNTS, donationKeyOf } from '../../../../core/messages/donation';
 import { paths, type DonationEntry, type EventInfo } from '../../../services/records';
 import { ShippingAddressPrompt } from '../shipping-address-prompt';
 import { DONATION_SUCCESS, type DonationWords } from './donation-words';
-import { onFirstUse } from '../../../app/on-first-use';
+
+/** Each amount of the list as the chooser labels it: "$" and the number, no separators. */
+const AMOUNT_OPTIONS = DONATION_AMOUNTS.map((amount) => ({ name: `$${amount}`, value: amount }));
 
 /** What a donation goes to, as the screen that offers it knows it. */
 export interface DonationTarget {
@@ -29,40 +33,20 @@ export class DonationFlow {
   private readonly authService = inject(AuthService);
   private readonly database = inject(DATABASE);
   private readonly paymentServer = inject(PaymentServerService);
+  private readonly unanswered = inject(UnansweredRequests);
+  private readonly clock = inject(CLOCK);
   private readonly shippingPrompt = inject(ShippingAddressPrompt);
-  private readonly alerts = onFirstUse(() =>
-    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-  );
   private readonly feedback = inject(Feedback);
   /** A donation being sent: a second tap meanwhile sends nothing more. */
   private sending = false;
 
   /** The amount chooser: the chosen amount, or null on Cancel (or a tap beside it). */
-  async chooseAmount(words: DonationWords): Promise<number | null> {
-    let choose: (amount: number | null) => void = () => undefined;
-    const chosen = new Promise<number | null>((resolve) => (choose = resolve));
-    const alert = await (
-      await this.alerts()
-    ).create({
-      header: words.optionsTitle,
-      inputs: DONATION_AMOUNTS.map((amount, index) => ({
-        type: 'radio' as const,
-        label: `$${amount}`,
-        value: amount,
-        checked: index === 0,
-      })),
-      buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => choose(null) },
-        {
-          text: 'Ok',
-          handler: (value: unknown) =>
-            choose(typeof value === 'number' ? value : DONATION_AMOUNTS[0]),
-        },
-      ],
+  chooseAmount(words: DonationWords): Promise<number | null> {
+    return new Promise((resolve, reject) => {
+      this.feedback
+        .pick(words.optionsTitle, AMOUNT_OPTIONS, resolve, () => resolve(null))
+        .catch(reject);
     });
-    void alert.onDidDismiss().then(() => choose(null));
-    await alert.present();
-    return chosen;
   }
 
   /** The checks in their order, then the confirmation, whose "Yes" runs `yes`. */
@@ -98,20 +82,24 @@ export class DonationFlow {
       await this.feedback.showLoader();
       let reply: MessageReply;
       try {
-        reply = await this.paymentServer.donate({
-          userId: user.uid,
-          userName: personal.fullName ?? '',
-          userEmail: personal.email ?? '',
-          clientName: event.client,
-          donationAmount: amount,
-          customerId: card.customerId,
-          currencyType: event.currencyType,
-          eventName: event.name,
-          eventCounty: event.county,
-          ...(words.needsShippingAddress
-            ? { shippingAddress: profile.shippingAddress, phoneNum: personal.phoneNumber }
-            : {}),
-        });
+        const slot = `${user.uid}/donation/${event.county}/${event.name}`;
+        reply = await this.unanswered.send(slot, this.clock.now(), (sendTime) =>
+          this.paymentServer.donate({
+            userId: user.uid,
+            userName: personal.fullName ?? '',
+            userEmail: personal.email ?? '',
+            clientName: event.client,
+            donationAmount: amount,
+            customerId: card.customerId,
+            currencyType: event.currencyType,
+            eventName: event.name,
+            eventCounty: event.county,
+            ...(words.needsShippingAddress
+              ? { shippingAddress: profile.shippingAddress, phoneNum: personal.phoneNumber }
+              : {}),
+            sendTime,
+          }),
+        );
       } catch (error) {
         const reason = error instanceof HttpFailure ? error.error : String(error);
         return await this.feedback.warn(
