@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BID_LIMIT } from '../bids/bid-ceiling';
+import { BID_OUTBID_AT_ONCE } from '../../../core/messages/bid';
 import {
+  BID_ACCEPTED,
   expectedLeader,
   highestAccepted,
   makeBidders,
@@ -66,7 +68,7 @@ describe('200 bidders, half of them holding maximums, on one item', () => {
   beforeAll(async () => {
     stack = await startPaymentStack({ log: () => undefined, maxBid: MAX_BID_LIMIT });
     bidders = await makeBidders(stack, 200);
-    result = await runBidLoad(stack, bidders, { bidsEach: 10, spreadMs: 9_000, mode: 'maximums' });
+    result = await runBidLoad(stack, bidders, { bidsEach: 10, spreadMs: 9_000, maximums: true });
   }, 120_000);
   afterAll(() => stack.close());
 
@@ -94,5 +96,63 @@ describe('200 bidders, half of them holding maximums, on one item', () => {
       .ref(`Server/maxBids/${COUNTY}/${EVENT}/${result.itemKeys[0]}`)
       .get();
     expect(maximum.val()).toMatchObject({ uid: holder });
+  });
+});
+
+describe('who must lead after a load with maximums', () => {
+  type Offer = [bidder: number, message: 'placeBid' | 'setMaxBid', amount: number, verdict: string];
+  const load = (offers: Offer[]): LoadResult => ({
+    itemKeys: ['item'],
+    bidders: [],
+    bids: offers.map(([bidder, message, amount, verdict]) => ({
+      bidder,
+      message,
+      item: 0,
+      amount,
+      verdict,
+      status: 200,
+      latencyMs: 1,
+    })),
+    elapsedMs: 1,
+  });
+
+  it.each([
+    ['nothing taken', [[1, 'placeBid', 100, 'Current bid higher']], null],
+    [
+      'a plain bid above every maximum',
+      [
+        [0, 'setMaxBid', 150, 'Max bid set'],
+        [1, 'placeBid', 300, BID_ACCEPTED],
+      ],
+      { bidder: 1, amount: 300 },
+    ],
+    [
+      'a maximum one step above a plain bid',
+      [
+        [1, 'placeBid', 120, BID_OUTBID_AT_ONCE],
+        [0, 'setMaxBid', 300, 'Max bid set'],
+      ],
+      { bidder: 0, amount: 130 },
+    ],
+    [
+      'a maximum at itself when a step above the rival is more',
+      [
+        [1, 'setMaxBid', 245, 'Max bid outbid'],
+        [0, 'setMaxBid', 250, 'Max bid set'],
+      ],
+      { bidder: 0, amount: 250 },
+    ],
+    [
+      'a maximum one step above the next maximum',
+      [
+        [1, 'setMaxBid', 200, 'Max bid set'],
+        [0, 'setMaxBid', 400, 'Max bid set'],
+        [2, 'placeBid', 500, 'Current bid higher'],
+      ],
+      { bidder: 0, amount: 210 },
+    ],
+    ['a lone maximum, with no rival to price it', [[0, 'setMaxBid', 400, 'Max bid set']], null],
+  ] as [string, Offer[], ReturnType<typeof expectedLeader>][])('%s', (_name, offers, leader) => {
+    expect(expectedLeader(load(offers))).toEqual(leader);
   });
 });

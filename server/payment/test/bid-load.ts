@@ -14,6 +14,7 @@ export interface LoadOptions {
 
 export interface PlacedBid {
   bidder: number;
+  message: 'placeBid' | 'setMaxBid';
   /** Which of the load's items it was for. */
   item: number;
   amount: number;
@@ -62,11 +63,10 @@ export interface LoadShape {
   bidsEach: number;
   /** Spread each bidder's bids over this long (at random moments); 0 sends them back to back. */
   spreadMs?: number;
-  /**
-   * 'contend': one to three levels over the highest heard of; 'rise': each bid a new level;
-   * 'maximums': as 'contend', but every other bidder sets maximums instead (see runBidLoad).
-   */
-  mode?: 'contend' | 'rise' | 'maximums';
+  /** 'contend': one to three levels over the highest heard of; 'rise': each bid a new level. */
+  mode?: 'contend' | 'rise';
+  /** Every other bidder sets maximums instead of bidding (see runBidLoad). */
+  maximums?: boolean;
   /** Items bid on; bidder i bids on item i mod items. */
   items?: number;
   /** Payment servers to send to, each bidder to one of them; by default the stack's own. */
@@ -82,8 +82,9 @@ export interface LoadShape {
  * Every bidder bids in turn on its item, each time one to three levels above the highest
  * accepted bid it has heard of on it, so bids collide on the same amount and many are refused.
  * With maximums, every other bidder sets a maximum instead, two to five levels above, and on
- * its last turn, after the others, one far above the rest at a level no other holder takes:
- * the holder of the highest maximum must end leading.
+ * its last turn, in the last tenth of the spread, one far above the rest at a level no other
+ * holder takes: the holder of the highest maximum must end leading. Rising, a maximum takes a
+ * new level too.
  */
 export async function runBidLoad(
   stack: PaymentStack,
@@ -92,6 +93,7 @@ export async function runBidLoad(
     bidsEach,
     spreadMs = 0,
     mode = 'contend',
+    maximums = false,
     items = 1,
     servers = [stack.url],
     placement = 'spread',
@@ -104,7 +106,7 @@ export async function runBidLoad(
   );
   // Each request places at most two bids (a bid and its answer), each at least a level up.
   const ceiling = 2 * bidders.length * bidsEach + 10;
-  const ladder = bidLadder(mode === 'maximums' ? ceiling + bidders.length + 10 : ceiling);
+  const ladder = bidLadder(maximums ? ceiling + bidders.length + 10 : ceiling);
   const highest = itemKeys.map(() => -1);
   const next = itemKeys.map(() => 0);
   const bids: PlacedBid[] = [];
@@ -114,12 +116,17 @@ export async function runBidLoad(
       const item = index % items;
       const server =
         servers[(placement === 'spread' ? Math.floor(index / items) : item) % servers.length];
-      const moments = Array.from({ length: bidsEach }, () => Math.random() * spreadMs).sort(
-        (a, b) => a - b,
-      );
-      const holder = mode === 'maximums' && index % 2 === 0;
-      // The holders' last maximums come once the bidding is over, so they cannot end it early.
-      if (holder) moments[bidsEach - 1] = spreadMs;
+      const holder = maximums && index % 2 === 0;
+      const endsHigh = holder && mode === 'contend';
+      // A holder's last maximum, far above the rest, ends the bidding: it comes in the last
+      // share of the spread that one request is, the others before it. Each holder's requests
+      // then come as evenly as anyone's, not all at once when the spread is over.
+      const lastFrom = endsHigh ? spreadMs * (1 - 1 / bidsEach) : spreadMs;
+      const moments = Array.from({ length: bidsEach }, (_, round) =>
+        endsHigh && round === bidsEach - 1
+          ? lastFrom + Math.random() * (spreadMs - lastFrom)
+          : Math.random() * lastFrom,
+      ).sort((a, b) => a - b);
       for (let round = 0; round < bidsEach; round++) {
         const wait = started + moments[round] - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -127,7 +134,7 @@ export async function runBidLoad(
           mode === 'rise'
             ? next[item]++
             : Math.min(highest[item] + 1 + ((index + round) % 3), ceiling - 1);
-        if (holder) {
+        if (endsHigh) {
           level =
             round === bidsEach - 1
               ? ceiling + index
@@ -151,6 +158,7 @@ export async function runBidLoad(
         }
         bids.push({
           bidder: index,
+          message: holder ? 'setMaxBid' : 'placeBid',
           item,
           amount,
           verdict: reply.text,
@@ -175,15 +183,15 @@ export const MAXIMUM_VERDICTS = [
 ];
 
 /**
- * Who must lead the first item after a load with maximums, and at what: the highest maximum
- * taken, one step above the strongest other offer (another bidder's maximum or a plain bid),
- * or at that maximum itself where that is less.
+ * Who must lead the first item after a load with maximums, and at what: the highest offer
+ * taken. A plain bid leads at its amount; a maximum one step above the strongest other offer
+ * (another bidder's maximum or a plain bid), or at that maximum itself where that is less.
  */
 export function expectedLeader(result: LoadResult): { bidder: number; amount: number } | null {
   const taken = result.bids.filter((bid) => bid.item === 0 && TAKEN.includes(bid.verdict));
-  const maximums = taken.filter((bid) => bid.verdict.startsWith('Max bid'));
-  if (maximums.length === 0) return null;
-  const top = maximums.reduce((best, bid) => (bid.amount > best.amount ? bid : best));
+  if (taken.length === 0) return null;
+  const top = taken.reduce((best, bid) => (bid.amount > best.amount ? bid : best));
+  if (top.message === 'placeBid') return { bidder: top.bidder, amount: top.amount };
   const others = taken.filter((bid) => bid.bidder !== top.bidder).map((bid) => bid.amount);
   if (others.length === 0) return null;
   const rival = Math.max(...others);
