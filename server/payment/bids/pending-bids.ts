@@ -3,6 +3,7 @@ import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/rec
 import type { PaymentContext } from '../context';
 import { countOf } from '../item-state';
 import { pendingEntries } from '../recovery/pending-entries';
+import { FORBIDDEN_IN_KEY } from '../../../core/messages/fields';
 import { bidderEntry } from './bidder-entry';
 import { historyKey, recordLeader, type LeaderRecord } from './leaders';
 import { maximumShown } from './maximums';
@@ -34,9 +35,11 @@ export interface BidJournal {
   cleared?: string[];
 }
 
+const KEY_UNSAFE = new RegExp(FORBIDDEN_IN_KEY.source, 'g');
+
 /** A server's name as a database key: the characters a key may not hold become "_". */
 export function journalKey(instance: string): string {
-  return instance.replace(/[.#$[\]/\u0000-\u001f\u007f]/g, '_') || '_';
+  return instance.replace(KEY_UNSAFE, '_') || '_';
 }
 
 /**
