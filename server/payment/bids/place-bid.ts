@@ -13,8 +13,8 @@ import { decideBatch } from './decide-batch';
 import { leaderPath, type LeaderRecord } from './leaders';
 import { readMaximum } from './maximums';
 import type { ActionResult, ItemAction, Standing } from './resolve-maximums';
+import { journalKey } from '../recovery/pending-entries';
 import {
-  journalKey,
   pendingBidPath,
   writeBatchRecords,
   type AcceptedBid,
