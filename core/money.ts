@@ -78,7 +78,8 @@ export function chargeRatesProblem(rates: ChargeRates): string | null {
   return null;
 }
 
-function amountOf(value: unknown): number {
+/** A stored figure, or 0 when it is missing or garbled. */
+export function amountOf(value: unknown): number {
   return isAmount(value) ? value : 0;
 }
 
