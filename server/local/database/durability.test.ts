@@ -47,20 +47,25 @@ describe('durability', () => {
     const client = await rawClient(first.port, 'gavelry-test');
     const sent = new Map<number, number>();
     const acked = new Set<number>();
-    const exited = new Promise((resolve) => first.child.once('exit', resolve));
     client.socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as { d: { r?: number; b?: { s?: string } } };
       const index = frame.d.r === undefined ? undefined : sent.get(frame.d.r);
       if (index !== undefined && frame.d.b?.s === 'ok') acked.add(index);
-      // Killed from here, not from a timer: acknowledgements come in batches, and a timer
-      // could first run after the last one, when no write is left unfinished.
-      if (acked.size === 300) first.child.kill('SIGKILL');
     });
     // Writes go out back to back; each updates two places at once.
     for (let i = 0; i < 3000; i++) {
       sent.set(client.send('m', { p: '/w', d: { [`a/k${i}`]: i, [`b/k${i}`]: i } }), i);
     }
-    await exited;
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (acked.size >= 300) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 1);
+    });
+    first.child.kill('SIGKILL');
+    await new Promise((resolve) => first.child.once('exit', resolve));
     const ackedAtKill = new Set(acked);
 
     const second = await startProcess(first.port);
