@@ -78,21 +78,24 @@ export function chargeRatesProblem(rates: ChargeRates): string | null {
   return null;
 }
 
-function amountOf(value: unknown): number {
+/** A stored figure, or 0 when it is missing or garbled. */
+export function amountOf(value: unknown): number {
   return isAmount(value) ? value : 0;
 }
 
-/**
- * The charge for one item in whole cents, read from a stored record: a missing or garbled
- * rate counts as none, and the shipping fee applies only when shipped.
- */
-export function chargeInCents(price: number, rates: ChargeRates, shipped: boolean): number {
-  const charges = itemCharges({
+/** The charges of one item at `price`, read from a stored record: a missing or garbled rate counts as none. */
+export function storedItemCharges(price: number, rates: ChargeRates): ItemCharges {
+  return itemCharges({
     currentBid: price,
     taxPercentage: amountOf(rates.taxPercentage),
     handlingFee: amountOf(rates.handlingFee),
     shippingFee: amountOf(rates.shippingFee),
   });
+}
+
+/** The charge for one item in whole cents; the shipping fee applies only when shipped. */
+export function chargeInCents(price: number, rates: ChargeRates, shipped: boolean): number {
+  const charges = storedItemCharges(price, rates);
   return shipped
     ? (charges.stripeShippingItemCharge ?? charges.stripeItemCharge)
     : charges.stripeItemCharge;

@@ -1,7 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PHONE } from '../../e2e/phone';
 import { resolveChromium } from '../../scripts/chromium';
+import { ngBuild } from '../../scripts/ng-build';
 import { startStackProcess } from '../../scripts/stack-process';
 import {
   connectPaymentStack,
@@ -9,6 +9,7 @@ import {
   TestClock,
   type PaymentStack,
 } from '../../server/payment/test/payment-stack';
+import { percentile } from '../../server/payment/test/bid-load';
 import { payingUser, winItems } from '../../server/payment/test/won-items';
 
 // Checkout of ten won items on the phone, from the tap on "Yes" to the "Payment Success!"
@@ -19,14 +20,6 @@ const ROUNDS = 20;
 const BATCH = 5;
 const BARE_CALLS = 50;
 const PASSWORD = 'secret-password';
-
-const percentile = (sorted: number[], fraction: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-
-function buildApp(): void {
-  const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('The app did not build.');
-}
 
 /** The demo's gala, from the chooser the no-event prompt opens (the catalogue may still load). */
 async function chooseGala(page: Page): Promise<void> {
@@ -147,7 +140,9 @@ async function bareCardCalls(stack: PaymentStack): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) buildApp();
+  // The stack serves the production build `npm run build` makes.
+  if (!process.argv.includes('--no-build') && ngBuild() !== 0)
+    throw new Error('The app did not build.');
   const services = await startStackProcess({ seed: 'demo', timeout: 60_000 });
   const local = { clock: new TestClock(), push: new PushRecorder(), log: [] };
   const stack = await connectPaymentStack(services.info, services.dataDir, local, () =>
@@ -168,12 +163,12 @@ async function main(): Promise<void> {
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     console.log(`Checkout of ${ITEMS} won items, ${ROUNDS} rounds, headless Chromium 390x844`);
     console.log(
-      `  tap on "Yes" to "Payment Success!": p50 ${ms(percentile(times, 0.5))}, p95 ${ms(percentile(times, 0.95))}, ` +
+      `  tap on "Yes" to "Payment Success!": p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, ` +
         `max ${ms(times[times.length - 1])} (goal p95 ≤ 1500 ms)`,
     );
     console.log(
-      `  one bare card stand-in payment: p50 ${percentile(bare, 0.5).toFixed(1)} ms, p95 ${percentile(bare, 0.95).toFixed(1)} ms ` +
-        `(${ITEMS} of them: ${(ITEMS * percentile(bare, 0.5)).toFixed(0)} ms)`,
+      `  one bare card stand-in payment: p50 ${percentile(bare, 50).toFixed(1)} ms, p95 ${percentile(bare, 95).toFixed(1)} ms ` +
+        `(${ITEMS} of them: ${(ITEMS * percentile(bare, 50)).toFixed(0)} ms)`,
     );
   } finally {
     await browser.close();

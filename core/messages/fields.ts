@@ -93,7 +93,7 @@ export function list(fields: Fields, name: string): readonly unknown[] {
 }
 
 /** Characters the database forbids in a key, and the separator. */
-const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+export const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 /** The database's limit on a key, in bytes of UTF-8. */
 const MAX_KEY_BYTES = 768;
 

@@ -5,7 +5,7 @@ import { checkKeys, stringOptions } from './place';
 import { OrganiserError } from './stack-info';
 
 /** One line per accepted bid, oldest first; the server's bids for a maximum are marked. */
-export function historyLines(history: unknown): string[] {
+function historyLines(history: unknown): string[] {
   if (history === null || typeof history !== 'object') return [];
   return Object.entries(history as Record<string, unknown>)
     .sort(([a], [b]) => a.localeCompare(b))

@@ -169,6 +169,9 @@ describe('organiser event set-up against the database and app stand-ins', () => 
       eventCounty: 'Kent',
       eventId: 'Harvest Night',
       title: 'Dinner for two, with wine',
+      // The strip counts down to the item's end and the event's.
+      itemEndTime: new Date(2027, 2, 14, 22, 0).getTime(),
+      eventEndTime: new Date(2027, 2, 14, 22, 0).getTime(),
     });
     expect((await run(['featured', 'remove', ...place, '--item', '1'])).out).toEqual([
       'Harvest Night1 taken off the featured strip.',

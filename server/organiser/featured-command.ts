@@ -17,7 +17,7 @@ export const featuredCommand: Command = {
     if ((action !== 'add' && action !== 'remove') || extra.length > 0) {
       throw new OrganiserError('featured needs add or remove.');
     }
-    const { address, item } = await namedItem(context, values);
+    const { address, item, event } = await namedItem(context, values);
     const db = context.db();
     const ref = db.ref(`${paths.featuredItems()}/${address.itemKey}`);
     const listed = (await db.ref(paths.featuredItems()).get()).val() as Record<
@@ -37,9 +37,6 @@ export const featuredCommand: Command = {
     if (!Number.isInteger(order) || order < 0) {
       throw new OrganiserError(`--order "${orderText}" is not a whole number.`);
     }
-    const event = (await db.ref(paths.event(address.county, address.eventName)).get()).val() as {
-      endTime?: unknown;
-    };
     const entry: FeaturedItem = {
       order,
       eventCounty: address.county,
@@ -47,7 +44,7 @@ export const featuredCommand: Command = {
       image: String(item.mainImage ?? ''),
       title: String(item.title ?? ''),
       ...(typeof item.secondsRemaining === 'number' ? { itemEndTime: item.secondsRemaining } : {}),
-      ...(typeof event.endTime === 'number' ? { eventEndTime: event.endTime } : {}),
+      ...(typeof event['endTime'] === 'number' ? { eventEndTime: event['endTime'] } : {}),
     };
     if (!isDryRun(values)) await ref.set(entry);
     context.io.out(

@@ -4,6 +4,7 @@ import { textOption, type Command } from './command';
 import { EVENT_OPTIONS, eventOption } from './event-items';
 import { eventResults, type EventResults, type Person } from './results';
 import { OrganiserError } from './stack-info';
+import { csvField } from './csv';
 
 export const RESULTS_HELP = `  results --county <county> --event <event name> [--csv <file>] [--unpaid]
                         After an event: every item (winner, winning bid, paid or unpaid,
@@ -28,10 +29,6 @@ const CSV_HEADER = [
   'charged',
   'refund_due',
 ];
-
-function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
-}
 
 function csvRows(results: EventResults): string[][] {
   const { totals } = results;

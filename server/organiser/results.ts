@@ -1,5 +1,5 @@
 import type admin from 'firebase-admin';
-import { paths, SERVER_ROOT } from '../../core/paths';
+import { paths, SERVER_ROOT, serverPaths } from '../../core/paths';
 import type { LiveItemRecord } from '../../core/records';
 import { eventItems } from './event-items';
 import { itemState, type ItemState } from './item-state';
@@ -64,7 +64,7 @@ export async function eventResults(
     [
       eventItems(db, place),
       read<Record<string, { uid?: unknown; amount?: unknown }>>(
-        `${SERVER_ROOT}/leaders/${county}/${eventName}`,
+        serverPaths.eventBranch('leaders', county, eventName),
       ),
       read<Record<string, Record<string, PurchaseRecord>>>(`${SERVER_ROOT}/purchases`),
       read<Record<string, { uid?: unknown; amount?: unknown }>>(

@@ -26,7 +26,8 @@ const NO_CACHE = 'no-cache';
 
 /**
  * Serves the client's build as a single-page app, the stack's endpoints as /stack.json, the
- * demo pictures and, under /pictures/, those the organiser tool imported into the data folder. Starts after the other services so that it knows all their URLs.
+ * demo pictures and, under /pictures/, those the organiser tool imported into the data
+ * folder. Starts after the other services so that it knows all their URLs.
  */
 export function appService(options: AppServiceOptions = defaultAppServiceOptions): ServiceStarter {
   return async (context) => {

@@ -224,16 +224,17 @@ export const handlers: Readonly<Record<string, Handler>> = {
   unappeck: guarded(ok),
 };
 
+const onDisconnectFailed = (error: unknown) =>
+  console.error('database: an on-disconnect write failed', error);
+
 /** Runs a closed connection's queued writes (checked when they were queued), then drops its listens. */
 export function closeSession(session: Session): void {
   const { namespace } = session;
   for (const write of session.onDisconnect) {
-    const failed = (error: unknown) =>
-      console.error('database: an on-disconnect write failed', error);
     try {
-      namespace.write({ kind: 'admin' }, write.path, write.entries).catch(failed);
+      namespace.write({ kind: 'admin' }, write.path, write.entries).catch(onDisconnectFailed);
     } catch (error) {
-      failed(error);
+      onDisconnectFailed(error);
     }
   }
   session.onDisconnect.length = 0;

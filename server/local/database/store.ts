@@ -85,7 +85,7 @@ export class Store {
     return root;
   }
 
-  /** Makes `writes` durable; `root` is the tree before them (to find leaves they replace above). */
+  /** Commits `writes` to the log (`durable` waits for the disk); `root` is the tree before them. */
   write(ns: string, writes: readonly StoredWrite[], root: Value | undefined): void {
     this.writeAll(ns, writes, root);
     this.commits++;

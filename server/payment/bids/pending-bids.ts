@@ -2,7 +2,12 @@ import { paths, SERVER_ROOT, serverPaths } from '../../../core/paths';
 import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
 import type { PaymentContext } from '../context';
 import { countOf } from '../item-state';
-import { pendingEntries } from '../recovery/pending-entries';
+import {
+  finishesHere,
+  journalKey,
+  pendingEntries,
+  serverJournals,
+} from '../recovery/pending-entries';
 import { bidderEntry } from './bidder-entry';
 import { historyKey, recordLeader, type LeaderRecord } from './leaders';
 import { maximumShown } from './maximums';
@@ -34,11 +39,6 @@ export interface BidJournal {
   cleared?: string[];
 }
 
-/** A server's name as a database key: the characters a key may not hold become "_". */
-export function journalKey(instance: string): string {
-  return instance.replace(/[.#$[\]/\u0000-\u001f\u007f]/g, '_') || '_';
-}
-
 /**
  * Each server's batch on an item has a journal of its own, so servers bidding on one item
  * never write over or remove each other's.
@@ -46,9 +46,6 @@ export function journalKey(instance: string): string {
 export function pendingBidPath({ county, eventName, itemKey }: ItemAddress, key: string): string {
   return `${serverPaths.eventBranch('pending/bids', county, eventName)}/${itemKey}/${key}`;
 }
-
-/** A journal this old is no batch in flight: its server stopped and has not come back. */
-export const STALE_JOURNAL_MS = 5 * 60_000;
 
 type HistoryEntry = { uid?: unknown; amount?: unknown } | null;
 
@@ -141,7 +138,6 @@ export async function writeBatchRecords(
  * Other servers' journals are theirs while they run; only stale ones are finished here.
  */
 export async function finishPendingBids(context: PaymentContext): Promise<number> {
-  const own = journalKey(context.instance);
   const now = context.clock.now();
   const pending = await pendingEntries<Record<string, BidJournal>>(
     context,
@@ -149,12 +145,9 @@ export async function finishPendingBids(context: PaymentContext): Promise<number
   );
   let finished = 0;
   for (const { address, entry } of pending) {
-    // Anything else there (such as a journal of the older one-per-item form) is left alone.
-    const journals = Object.entries(entry ?? {}).filter(
-      ([, left]) => left !== null && typeof left === 'object' && typeof left.at === 'number',
-    );
+    const journals = serverJournals(entry);
     for (const [key, left] of journals) {
-      if (key !== own && !(now - left.at > STALE_JOURNAL_MS)) continue;
+      if (!finishesHere(context, key, left.at, now)) continue;
       // Stored lists come back as objects, and empty ones not at all.
       const journal = {
         ...left,

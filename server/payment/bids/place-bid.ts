@@ -13,8 +13,8 @@ import { decideBatch } from './decide-batch';
 import { leaderPath, type LeaderRecord } from './leaders';
 import { readMaximum } from './maximums';
 import type { ActionResult, ItemAction, Standing } from './resolve-maximums';
+import { journalKey } from '../recovery/pending-entries';
 import {
-  journalKey,
   pendingBidPath,
   writeBatchRecords,
   type AcceptedBid,
@@ -195,7 +195,7 @@ const ROUNDS_WITHIN_MS = 5_000;
 /**
  * The queued part. The batch is decided on the item as this server holds it, its journal is
  * written, and the transaction commits only where the item still gives the same decisions;
- * the records then replace the journal in one write. There is one journal per item, so a batch
+ * the records then replace the journal in one write. This server has one journal per item, so a batch
  * first waits for the previous batch's records; the bidders wait for them outside the queue.
  */
 async function decideAndRecord(context: PaymentContext, batch: QueuedAction[]): Promise<Outcome[]> {

@@ -1,4 +1,5 @@
 import type { EventAddress } from '../../../core/messages/raffle';
+import { amountOf } from '../../../core/money';
 import { paths, SERVER_ROOT, serverPaths } from '../../../core/paths';
 import { transact, type PaymentContext } from '../context';
 
@@ -10,9 +11,6 @@ interface Tally {
   total: number;
   counted: Record<string, number>;
 }
-
-const amountOf = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 /** Adds a paid donation to its event's total once, however often it is applied. */
 export async function addDonation(

@@ -4,12 +4,16 @@ import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/rec
 import { bidderEntry } from '../bids/bidder-entry';
 import { historyKey, leaderPath, type LeaderRecord } from '../bids/leaders';
 import { maximumCleared } from '../bids/maximums';
-import { journalKey, STALE_JOURNAL_MS } from '../bids/pending-bids';
 import { bidRecordsWritten } from '../bids/place-bid';
 import type { PaymentContext } from '../context';
 import { shippingAddressFor } from '../customers/customers';
 import { countOf } from '../item-state';
-import { pendingEntries } from '../recovery/pending-entries';
+import {
+  finishesHere,
+  journalKey,
+  pendingEntries,
+  serverJournals,
+} from '../recovery/pending-entries';
 import {
   changeItemOnce,
   inFlightMarkPath,
@@ -190,17 +194,12 @@ export const recordOutrightSale = (
  * stale ones are finished here.
  */
 export async function finishPendingSales(context: PaymentContext): Promise<number> {
-  const own = journalKey(context.instance);
   const now = context.clock.now();
   const pending = await pendingEntries<Record<string, SaleJournal>>(context, PENDING_SALES);
   let finished = 0;
   for (const { address, entry } of pending) {
-    for (const [key, journal] of Object.entries(entry ?? {})) {
-      // Anything else there (such as a journal of the older one-per-item form) is left alone.
-      if (journal === null || typeof journal !== 'object' || typeof journal.at !== 'number') {
-        continue;
-      }
-      if (key !== own && !(now - journal.at > STALE_JOURNAL_MS)) continue;
+    for (const [key, journal] of serverJournals(entry)) {
+      if (!finishesHere(context, key, journal.at, now)) continue;
       const { uid, intentId, sale, kind } = journal;
       await recordSale(context, uid, address, intentId, sale, kind, key);
       finished++;

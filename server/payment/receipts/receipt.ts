@@ -1,5 +1,5 @@
 import { textOf } from '../../../core/messages/fields';
-import { dollars, r2 } from '../../../core/money';
+import { dollars, r2, storedItemCharges } from '../../../core/money';
 import type { EventRecord, LiveItemRecord } from '../../../core/records';
 import type { Mail } from './mail-sender';
 
@@ -28,8 +28,6 @@ export interface Receipt {
 }
 
 const cents = (dollarsValue: number) => Math.round(r2(dollarsValue) * 100);
-const amount = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 /** The parts of an item's charge as its record gives them; the total is what was charged. */
 export function receiptLine(
@@ -40,15 +38,16 @@ export function receiptLine(
   totalCents: number,
   shipped: boolean,
 ): ReceiptLine {
+  // The parts the charge was made of: 50 × 0.0725 is 3.6249…, which rounds down.
+  const charges = storedItemCharges(price, item);
   return {
     title: textOf(item.title) || 'An item',
     eventName: textOf(event?.name) || eventName,
     organiser: textOf(event?.client),
     priceCents: cents(price),
-    // The same order of operations as the charge: 50 × 0.0725 is 3.6249…, which rounds down.
-    taxCents: cents(price * (amount(item.taxPercentage) / 100)),
-    handlingCents: cents(amount(item.handlingFee)),
-    shippingCents: shipped ? cents(amount(item.shippingFee)) : 0,
+    taxCents: cents(charges.tax),
+    handlingCents: cents(charges.handling),
+    shippingCents: shipped ? cents(charges.shipping) : 0,
     totalCents,
   };
 }

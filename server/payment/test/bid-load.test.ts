@@ -11,24 +11,29 @@ import {
   runBidLoad,
   type LoadResult,
 } from './bid-load';
-import { COUNTY, EVENT } from './catalogue';
+import { maximumOf } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 const VERDICTS = ['Success placing bid', 'Current bid higher'];
 
+// One stack and one crowd for both loads: each load bids on items of its own.
+let stack: PaymentStack;
+let bidders: TestUser[];
+
+beforeAll(async () => {
+  // The ladder climbs past the default bid ceiling.
+  stack = await startPaymentStack({ log: () => undefined, maxBid: MAX_BID_LIMIT });
+  bidders = await makeBidders(stack, 200);
+}, 120_000);
+afterAll(() => stack?.close());
+
 describe('200 bidders placing 2,000 bids on one item', () => {
-  let stack: PaymentStack;
-  let bidders: TestUser[];
   let result: LoadResult;
 
   beforeAll(async () => {
-    // The ladder climbs past the default bid ceiling.
-    stack = await startPaymentStack({ log: () => undefined, maxBid: MAX_BID_LIMIT });
-    bidders = await makeBidders(stack, 200);
     // Spread over 9 s, as 200 people bidding for ten seconds would.
     result = await runBidLoad(stack, bidders, { bidsEach: 10, spreadMs: 9_000 });
   }, 120_000);
-  afterAll(() => stack.close());
 
   it('answers every bid within 10 s, each with a verdict', () => {
     expect(result.bids).toHaveLength(2000);
@@ -61,16 +66,11 @@ describe('200 bidders placing 2,000 bids on one item', () => {
 });
 
 describe('200 bidders, half of them holding maximums, on one item', () => {
-  let stack: PaymentStack;
-  let bidders: TestUser[];
   let result: LoadResult;
 
   beforeAll(async () => {
-    stack = await startPaymentStack({ log: () => undefined, maxBid: MAX_BID_LIMIT });
-    bidders = await makeBidders(stack, 200);
     result = await runBidLoad(stack, bidders, { bidsEach: 10, spreadMs: 9_000, maximums: true });
   }, 120_000);
-  afterAll(() => stack.close());
 
   it('answers every bid and maximum with a verdict', () => {
     const unexpected = result.bids.filter(
@@ -92,10 +92,7 @@ describe('200 bidders, half of them holding maximums, on one item', () => {
       (amount, index) => index === 0 || amount > outcome.historyAmounts[index - 1],
     );
     expect(rising).toBe(true);
-    const maximum = await stack.db
-      .ref(`Server/maxBids/${COUNTY}/${EVENT}/${result.itemKeys[0]}`)
-      .get();
-    expect(maximum.val()).toMatchObject({ uid: holder });
+    expect(await maximumOf(stack.db, result.itemKeys[0])).toMatchObject({ uid: holder });
   });
 });
 

@@ -1,6 +1,6 @@
 import type { LeaderRecord } from '../bids/leaders';
 import type { LiveItemRecord } from '../../../core/records';
-import { bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import { bidBody, historyOf, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import type { PaymentStack, TestUser } from './payment-stack';
 import { bidStep } from '../bid-steps';
 import { BID_OUTBID_AT_ONCE } from '../../../core/messages/bid';
@@ -216,7 +216,7 @@ export async function readLoadOutcome(
   const [record, leader, history, entries] = await Promise.all([
     itemOf(stack.db, itemKey),
     stack.db.ref(`Server/leaders/${COUNTY}/${EVENT}/${itemKey}`).get(),
-    stack.db.ref(`Server/bidHistory/${COUNTY}/${EVENT}/${itemKey}`).get(),
+    historyOf(stack.db, itemKey),
     Promise.all(
       result.bidders.map(async (bidder) => {
         const entry = await stack.db
@@ -226,14 +226,11 @@ export async function readLoadOutcome(
       }),
     ),
   ]);
-  const historyValue = (history.val() ?? {}) as Record<string, { amount: number }>;
   return {
     accepted: result.bids.filter((bid) => bid.item === item && bid.verdict === BID_ACCEPTED).length,
     item: record,
     leader: leader.val() as LeaderRecord | null,
-    historyAmounts: Object.keys(historyValue)
-      .sort()
-      .map((key) => historyValue[key].amount),
+    historyAmounts: history.map((entry) => entry.amount),
     entries,
   };
 }

@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MANUAL_ITEM_OPEN_END } from '../../../core/records';
 import { bidAboveCeiling } from '../bids/bid-ceiling';
 import { NO_CARD_FOR_BID } from '../bids/place-bid';
-import { activeBidOf, bid, bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import {
+  activeBidOf,
+  bid,
+  bidBody,
+  historyOf,
+  itemOf,
+  seedEvent,
+  seedItem,
+  COUNTY,
+  EVENT,
+} from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 let stack: PaymentStack;
@@ -34,12 +44,7 @@ describe('placeBid against the stack', () => {
       client: 'Food Bank',
     });
     expect(await entryOf(bob, itemKey)).toMatchObject({ usersBid: 105 });
-    const history = (
-      await stack.db.ref(`Server/bidHistory/${COUNTY}/${EVENT}/${itemKey}`).get()
-    ).val();
-    expect(Object.values(history).map((entry) => (entry as { amount: number }).amount)).toEqual([
-      100, 105,
-    ]);
+    expect((await historyOf(stack.db, itemKey)).map((entry) => entry.amount)).toEqual([100, 105]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type admin from 'firebase-admin';
 import type { PlaceBidBody } from '../../../core/messages/bid';
 import type { CheckItemCloseBody } from '../../../core/messages/close-check';
 import type { SetMaxBidBody } from '../../../core/messages/max-bid';
-import { paths } from '../../../core/paths';
+import { paths, serverPaths } from '../../../core/paths';
 import type { EventRecord, LiveItemRecord } from '../../../core/records';
 import type { TestUser } from './payment-stack';
 
@@ -110,5 +110,16 @@ export async function setMax(user: TestUser, itemKey: string, maxBidAmount: numb
     .text;
 }
 
+const address = (itemKey: string) => ({ county: COUNTY, eventName: EVENT, itemKey });
+
 export const maximumOf = async (db: admin.database.Database, itemKey: string) =>
-  (await db.ref(`Server/maxBids/${COUNTY}/${EVENT}/${itemKey}`).get()).val();
+  (await db.ref(serverPaths.maxBid(address(itemKey))).get()).val();
+
+/** An item's bid history, in the order of its keys (the order the bids were taken). */
+export async function historyOf(db: admin.database.Database, itemKey: string) {
+  const history = ((await db.ref(serverPaths.bidHistory(address(itemKey))).get()).val() ??
+    {}) as Record<string, { uid: string; amount: number; forMaximum?: boolean }>;
+  return Object.keys(history)
+    .sort()
+    .map((key) => history[key]);
+}

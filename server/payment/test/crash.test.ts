@@ -14,6 +14,7 @@ import { bidLadder } from './bid-load';
 import {
   bidBody,
   closeBody,
+  historyOf,
   itemOf,
   itemRef,
   seedEvent,
@@ -256,11 +257,9 @@ async function auctionState(itemKey: string) {
   const [item, leader, history] = await Promise.all([
     itemOf(stack.db, itemKey),
     valueOf<LeaderRecord>(`Server/leaders/${COUNTY}/${EVENT}/${itemKey}`),
-    valueOf<Record<string, { uid: string; amount: number }>>(
-      `Server/bidHistory/${COUNTY}/${EVENT}/${itemKey}`,
-    ),
+    historyOf(stack.db, itemKey),
   ]);
-  return { address, item, leader, history: Object.values(history ?? {}) };
+  return { address, item, leader, history };
 }
 
 /** Every succeeded charge of the users at the card service. */

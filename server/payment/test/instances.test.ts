@@ -3,7 +3,7 @@ import { paths } from '../../../core/paths';
 import type { RunningService } from '../../shared/service';
 import { paymentService } from '..';
 import { ALREADY_RUNNING } from '../charges/charge-runner';
-import { bid, bidBody, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import { bid, bidBody, historyOf, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { slowLine, type SlowLine } from './slow-line';
 import { bidLadder } from './bid-load';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
@@ -86,10 +86,7 @@ describe('two payment server instances on one database', () => {
       activeBids: 41,
       currentBid: ladder[40],
     });
-    const history = (
-      await stack.db.ref(`Server/bidHistory/${COUNTY}/${EVENT}/${itemKey}`).get()
-    ).val();
-    expect(Object.keys(history)).toHaveLength(40);
+    expect(await historyOf(stack.db, itemKey)).toHaveLength(40);
   });
 
   it("keep the later bid the leader when an earlier bid's records arrive after it", async () => {

@@ -5,6 +5,7 @@ import {
   activeBidOf,
   bid,
   closeBody,
+  historyOf as historyOfItem,
   itemOf,
   maximumOf,
   seedEvent,
@@ -27,10 +28,7 @@ beforeAll(async () => {
 afterAll(() => stack.close());
 
 const entryOf = (user: TestUser, itemKey: string) => activeBidOf(stack.db, user.uid, itemKey);
-const historyOf = async (itemKey: string) =>
-  Object.values(
-    (await stack.db.ref(`Server/bidHistory/${COUNTY}/${EVENT}/${itemKey}`).get()).val() ?? {},
-  ) as { uid: string; amount: number; forMaximum?: boolean }[];
+const historyOf = (itemKey: string) => historyOfItem(stack.db, itemKey);
 
 describe('setMaxBid against the stack', () => {
   it('bids for the holder up to the maximum, and tells them only when it is passed', async () => {
