@@ -33,9 +33,9 @@ export const paths = {
 
 /**
  * Server-only nodes live under this root, which the database rules close to every client:
- * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid,
- * every accepted bid), charges/{uid}/… (the charge ledger), purchases/{uid}/{payment},
- * maxBids/… (the leader's maximum bid, never shown to other bidders),
+ * customers/{uid} (the card on file), leaders/… and bidHistory/… (who holds each item's bid
+ * with their maximum, never shown to other bidders; every accepted bid), charges/{uid}/… (the
+ * charge ledger), purchases/{uid}/{payment},
  * pending/bids/… and pending/sales/… (per item, what a bid batch or a paid sale is about to
  * change, until its records are written), donations/…/{payment} and donationTotals/… (an
  * event's total with the payments in it),
@@ -54,9 +54,6 @@ export const serverPaths = {
   customer: (uid: string) => `${SERVER_ROOT}/customers/${uid}`,
   bidHistory: ({ county, eventName, itemKey }: ItemAddress) =>
     `${SERVER_ROOT}/bidHistory/${county}/${eventName}/${itemKey}`,
-  /** The item leader's maximum bid: the amount the server may bid up to for them. */
-  maxBid: ({ county, eventName, itemKey }: ItemAddress) =>
-    `${SERVER_ROOT}/maxBids/${county}/${eventName}/${itemKey}`,
   /** An event's nodes under one of the per-item trees: leaders, bidHistory, pending/bids… */
   eventBranch: (tree: EventTree, county: string, eventName: string) =>
     `${SERVER_ROOT}/${tree}/${county}/${eventName}`,

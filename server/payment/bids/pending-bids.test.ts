@@ -30,11 +30,6 @@ describe('bid records of a journal with a maximum', () => {
     expect(updates['Server/bidHistory/Marin/Gala/Gala3/00000002']).toMatchObject({
       forMaximum: null,
     });
-    expect(updates['Server/maxBids/Marin/Gala/Gala3']).toEqual({
-      uid: 'ann',
-      amount: 150,
-      at: 900,
-    });
     expect(updates['Users/ann/activeBids/liveItems/Gala3/usersMaxBid']).toBe(150);
     expect(updates).not.toHaveProperty('Users/bob/activeBids/liveItems/Gala3/usersMaxBid');
   });
@@ -42,7 +37,6 @@ describe('bid records of a journal with a maximum', () => {
   it('drops the maximum and the view of those it passed', () => {
     // Read back from the database, a journal holds no null maximum: absent means none.
     const updates = bidRecords(address, journal({ cleared: ['ann'] }), item, null, 'server-a');
-    expect(updates['Server/maxBids/Marin/Gala/Gala3']).toBeNull();
     expect(updates['Users/ann/activeBids/liveItems/Gala3/usersMaxBid']).toBeNull();
   });
 });

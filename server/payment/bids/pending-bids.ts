@@ -9,8 +9,14 @@ import {
   serverJournals,
 } from '../recovery/pending-entries';
 import { bidderEntry } from './bidder-entry';
-import { historyKey, recordLeader, type LeaderRecord } from './leaders';
-import { maximumShown } from './maximums';
+import {
+  historyKey,
+  readMaximum,
+  recordLeader,
+  type LeaderRecord,
+  type LeaderWrite,
+} from './leaders';
+import { maximumsShown } from './maximums';
 import type { Maximum } from './resolve-maximums';
 
 /** One bid a batch accepts, with the place it takes in the item's history. */
@@ -35,6 +41,8 @@ export interface BidJournal {
   bids: AcceptedBid[];
   /** The leader's maximum once the batch is done; null (or absent once stored) for none. */
   maximum?: Maximum | null;
+  /** The maximum the batch was decided with: a different one at the records was set meanwhile. */
+  before?: Maximum | null;
   /** Bidders whose entry no longer shows a maximum. */
   cleared?: string[];
 }
@@ -43,8 +51,13 @@ export interface BidJournal {
  * Each server's batch on an item has a journal of its own, so servers bidding on one item
  * never write over or remove each other's.
  */
-export function pendingBidPath({ county, eventName, itemKey }: ItemAddress, key: string): string {
-  return `${serverPaths.eventBranch('pending/bids', county, eventName)}/${itemKey}/${key}`;
+export function pendingBidPath(address: ItemAddress, key: string): string {
+  return `${pendingBidsOf(address)}/${key}`;
+}
+
+/** Every server's journal on the item. */
+export function pendingBidsOf({ county, eventName, itemKey }: ItemAddress): string {
+  return `${serverPaths.eventBranch('pending/bids', county, eventName)}/${itemKey}`;
 }
 
 type HistoryEntry = { uid?: unknown; amount?: unknown } | null;
@@ -71,7 +84,7 @@ function committedBy(
 /**
  * The history entries and the bidders' entries of a committed batch, and the journal's
  * removal, as one update: absolute values at fixed paths, so writing it twice changes nothing.
- * The leader goes first, on its own (see writeBatchRecords).
+ * The leader and the maximum go first, on their own (see writeBatchRecords).
  */
 export function bidRecords(
   address: ItemAddress,
@@ -95,29 +108,34 @@ export function bidRecords(
       updates[`${paths.activeBid(uid, address.itemKey)}/${field}`] = value;
     }
   }
-  for (const uid of journal.cleared ?? []) Object.assign(updates, maximumShown(uid, address, null));
-  const maximum = journal.maximum ?? null;
-  updates[serverPaths.maxBid(address)] = maximum;
-  if (maximum) Object.assign(updates, maximumShown(maximum.uid, address, maximum.amount));
-  return updates;
+  return Object.assign(
+    updates,
+    maximumsShown(address, journal.cleared ?? [], journal.maximum ?? null),
+  );
 }
 
-/** The batch's leader, unless a later bid leads already: whom it displaced, or null. */
-function batchLeader(address: ItemAddress, journal: BidJournal, db: PaymentContext['db']) {
+/** The batch's leader with its maximum, unless a later bid leads already. */
+function batchLeader(
+  address: ItemAddress,
+  journal: BidJournal,
+  db: PaymentContext['db'],
+): Promise<LeaderWrite> {
   const last = journal.bids[journal.bids.length - 1];
-  if (!last) return Promise.resolve(null);
+  if (!last) return Promise.resolve({ displaced: null, replay: false });
   const leader: LeaderRecord = {
     uid: last.uid,
     amount: last.amount,
     seq: last.seq,
     at: journal.at,
   };
-  return recordLeader(db, address, leader);
+  const maximum = readMaximum(journal.maximum);
+  if (maximum) leader.maximum = maximum;
+  return recordLeader(db, address, leader, readMaximum(journal.before));
 }
 
 /**
- * A committed batch's records: the leader first, then the rest with the journal's removal, so
- * a crash between them leaves the journal to finish both again. Gives whom the leader displaced.
+ * A committed batch's records: the leader and its maximum first, then the rest with the
+ * journal's removal, so a crash between them leaves the journal to finish both again.
  */
 export async function writeBatchRecords(
   context: PaymentContext,
@@ -126,10 +144,10 @@ export async function writeBatchRecords(
   item: LiveItemRecord,
   event: EventRecord | null,
   key = journalKey(context.instance),
-): Promise<string | null> {
-  const displaced = await batchLeader(address, journal, context.db);
+): Promise<LeaderWrite> {
+  const written = await batchLeader(address, journal, context.db);
   await context.db.ref().update(bidRecords(address, journal, item, event, key));
-  return displaced;
+  return written;
 }
 
 /**

@@ -10,12 +10,14 @@ import { cardOnFile } from '../customers/customers';
 import { bidAboveCeiling, bidCeiling } from './bid-ceiling';
 import { Batcher } from '../batcher';
 import { decideBatch } from './decide-batch';
-import { leaderPath, type LeaderRecord } from './leaders';
-import { readMaximum } from './maximums';
-import type { ActionResult, ItemAction, Standing } from './resolve-maximums';
+import { changeLeaderMaximum, leaderPath, readMaximum, type LeaderRecord } from './leaders';
+import { maximumsShown, replayOf } from './maximums';
+import type { ActionResult, ItemAction, Maximum, Standing } from './resolve-maximums';
+import { countOf } from '../item-state';
 import { journalKey } from '../recovery/pending-entries';
 import {
   pendingBidPath,
+  pendingBidsOf,
   writeBatchRecords,
   type AcceptedBid,
   type BidJournal,
@@ -48,7 +50,13 @@ function batcherOf(context: PaymentContext): Batcher<QueuedAction, Outcome> {
   let batcher = batchers.get(context);
   if (!batcher) {
     batcher = new Batcher((path, batch) =>
-      context.items.run(path, () => decideAndRecord(context, batch)),
+      context.items.run(path, () =>
+        decideAndRecord(
+          context,
+          batch[0].address,
+          batch.map(({ action }) => action),
+        ),
+      ),
     );
     batchers.set(context, batcher);
   }
@@ -117,13 +125,9 @@ async function checkBidder(
 }
 
 /** The leader's maximum counts only while it is the leader's and the record is sound. */
-function standingOf(
-  item: LiveItemRecord | null,
-  leader: LeaderRecord | null,
-  stored: unknown,
-): Standing {
-  const maximum = readMaximum(stored);
+function standingOf(item: LiveItemRecord | null, leader: LeaderRecord | null): Standing {
   const held = leader && typeof leader.uid === 'string' ? leader : null;
+  const maximum = readMaximum(held?.maximum);
   return {
     item,
     leader: held ? { uid: held.uid, amount: held.amount } : null,
@@ -131,13 +135,12 @@ function standingOf(
   };
 }
 
-/** The decisions on a batch, and the journal of what they change (null: nothing changed). */
-function plan(start: Standing, batch: QueuedAction[], at: number) {
-  const decided = decideBatch(
-    start,
-    batch.map(({ action }) => action),
-    at,
-  );
+/**
+ * The decisions on a batch (a replayed maximum change first), and the journal of the bids they
+ * place (null: none).
+ */
+function plan(start: Standing, actions: readonly ItemAction[], at: number) {
+  const decided = decideBatch(start, actions, at);
   const bids: AcceptedBid[] = decided.results.flatMap((result) =>
     result.placed.map(({ uid, amount, seq, forMaximum }) => ({
       uid,
@@ -152,17 +155,35 @@ function plan(start: Standing, batch: QueuedAction[], at: number) {
   if (before && before !== decided.standing.maximum?.uid) cleared.add(before);
   const after = decided.item;
   const journal: BidJournal | null =
-    after && typeof after.currentBid === 'number'
+    bids.length > 0 && after && typeof after.currentBid === 'number'
       ? {
           at,
           activeBids: after.activeBids ?? 0,
           currentBid: after.currentBid,
           bids,
           maximum: decided.standing.maximum,
+          before: start.maximum,
           cleared: [...cleared],
         }
       : null;
-  return { decided, journal, displaced: displacedBy(start, decided.results) };
+  return {
+    decided,
+    journal,
+    cleared: [...cleared],
+    displaced: displacedBy(start, decided.results),
+  };
+}
+
+type Planned = ReturnType<typeof plan>;
+
+/** The callers' outcomes: the decisions past the `skip` replayed first. */
+function outcomesOf(planned: Planned, skip: number, accepted?: Promise<void>): Outcome[] {
+  const { results, changed } = planned.decided;
+  return results
+    .slice(skip)
+    .map(({ verdict }, index) =>
+      accepted && changed[index + skip] ? { verdict, accepted } : { verdict },
+    );
 }
 
 /**
@@ -193,55 +214,123 @@ const sameJournal = (a: BidJournal | null, b: BidJournal) =>
 const ROUNDS_WITHIN_MS = 5_000;
 
 /**
+ * How long a decision waits for another server's committed batch to have its leader written;
+ * past it (that server stopped halfway) the decision goes on with the leader it has.
+ */
+const SETTLE_WITHIN_MS = 2_000;
+
+/**
+ * The item's leader record as this server holds it, once it is the one for the item's count:
+ * the leader and the maximum a decision starts from. Another server's batch commits the item
+ * before it writes the leader; deciding in between would miss a maximum that batch set.
+ */
+async function settledLeader(
+  context: PaymentContext,
+  address: ItemAddress,
+  item: LiveItemRecord | null,
+): Promise<LeaderRecord | null> {
+  const own = journalKey(context.instance);
+  const count = item && typeof item === 'object' ? countOf(item) : 0;
+  const until = Date.now() + SETTLE_WITHIN_MS;
+  for (;;) {
+    const [leader, journals] = await Promise.all([
+      context.cache.read<LeaderRecord>(leaderPath(address)),
+      context.cache.read<Record<string, unknown>>(pendingBidsOf(address)),
+    ]);
+    const current = typeof leader?.seq === 'number' && leader.seq >= count;
+    const othersPending = Object.keys(journals ?? {}).some((key) => key !== own);
+    if (current || !othersPending || Date.now() >= until) return leader;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/**
  * The queued part. The batch is decided on the item as this server holds it, its journal is
  * written, and the transaction commits only where the item still gives the same decisions;
- * the records then replace the journal in one write. This server has one journal per item, so a batch
- * first waits for the previous batch's records; the bidders wait for them outside the queue.
+ * the records then replace the journal in one write. A batch that only changes the maximum
+ * changes the leader record alone, while it is the one the decision read. This server has one
+ * journal per item, so a batch first waits for the previous batch's records; the bidders wait
+ * for them outside the queue.
  */
-async function decideAndRecord(context: PaymentContext, batch: QueuedAction[]): Promise<Outcome[]> {
-  const { address } = batch[0];
+async function decideAndRecord(
+  context: PaymentContext,
+  address: ItemAddress,
+  batch: readonly ItemAction[],
+): Promise<Outcome[]> {
   const path = paths.item(address);
   const records = recordsOf(context);
   await records.get(path);
-  // Read through the cache: this server wrote the last leader and maximum itself.
-  const [event, cached, leaderRead, storedRead] = await Promise.all([
+  const [event, cached] = await Promise.all([
     context.cache.read<EventRecord>(paths.event(address.county, address.eventName)),
     context.cache.read<LiveItemRecord>(path),
-    context.cache.read<LeaderRecord>(leaderPath(address)),
-    context.cache.read<unknown>(serverPaths.maxBid(address)),
   ]);
-  let [item, leader, stored] = [cached, leaderRead, storedRead];
+  let item = cached;
   const journalRef = context.db.ref(pendingBidPath(address, journalKey(context.instance)));
   const until = Date.now() + ROUNDS_WITHIN_MS;
   while (Date.now() < until) {
-    const planned = plan(standingOf(item, leader, stored), batch, context.clock.now());
+    const leader = await settledLeader(context, address, item);
+    const replay = replayOf(leader);
+    const actions = replay ? [replay, ...batch] : batch;
+    const skip = actions.length - batch.length;
+    const planned = plan(standingOf(item, leader), actions, context.clock.now());
     const { journal } = planned;
-    if (!journal) return planned.decided.results.map(({ verdict }) => ({ verdict }));
+    if (!journal) {
+      const changed = skip > 0 || planned.decided.changed.includes(true);
+      if (!changed || !leader) return outcomesOf(planned, skip);
+      const maximum = planned.decided.standing.maximum;
+      if (await changeLeaderMaximum(context.db, address, leader, maximum)) {
+        const shown = showMaximums(context, address, planned.cleared, maximum);
+        records.set(path, shown);
+        return outcomesOf(planned, skip, shown);
+      }
+      item = await context.cache.read<LiveItemRecord>(path);
+      continue;
+    }
     await journalRef.set(journal);
-    let latest: ReturnType<typeof plan> | null = null;
+    let latest: Planned | null = null;
     const result = await transact<LiveItemRecord>(context.db.ref(path), (current) => {
-      const again = plan(standingOf(current, leader, stored), batch, journal.at);
+      const again = plan(standingOf(current, leader), actions, journal.at);
       latest = sameJournal(again.journal, journal) ? again : null;
       return latest?.decided.item;
     });
-    const taken = latest as ReturnType<typeof plan> | null;
+    const taken = latest as Planned | null;
     if (result.committed && taken && result.value) {
       const accepted = recordBatch(context, address, journal, result.value, event, taken.displaced);
       records.set(path, accepted);
-      return taken.decided.results.map(({ verdict }, index) =>
-        taken.decided.changed[index] ? { verdict, accepted } : { verdict },
-      );
+      return outcomesOf(taken, skip, accepted);
     }
     // Another server changed the item meanwhile: decide again on what it holds now, with the
-    // leader and maximum it wrote.
+    // leader it wrote.
     await journalRef.remove();
     item = result.value;
-    [leader, stored] = await Promise.all([
-      context.cache.read<LeaderRecord>(leaderPath(address)),
-      context.cache.read<unknown>(serverPaths.maxBid(address)),
-    ]);
   }
   return batch.map(() => ({ verdict: 'Error processing bid' }));
+}
+
+/**
+ * Decides the item again with nothing queued: a maximum change kept to be made again is made
+ * now, not at the next bid.
+ */
+function redo(context: PaymentContext, address: ItemAddress): void {
+  context.items
+    .run(paths.item(address), () => decideAndRecord(context, address, []))
+    .catch((error: unknown) =>
+      context.log(`maximum change on ${address.itemKey} not made again yet: ${String(error)}`),
+    );
+}
+
+/** The holders' entries show the maximums a change without a bid left. */
+function showMaximums(
+  context: PaymentContext,
+  address: ItemAddress,
+  cleared: readonly string[],
+  maximum: Maximum | null,
+): Promise<void> {
+  return untilAcknowledged(
+    () => context.db.ref().update(maximumsShown(address, cleared, maximum)),
+    (error, tries) =>
+      context.log(`maximum view on ${address.itemKey} refused (try ${tries}): ${String(error)}`),
+  );
 }
 
 /** The last batch's records per item, until they are written. */
@@ -280,16 +369,19 @@ async function recordBatch(
   displaced: Set<string>,
 ): Promise<void> {
   // Absolute values at fixed paths and a leader that never goes back: writing again is harmless.
+  let replay = false;
   await untilAcknowledged(
     async () => {
-      const before = await writeBatchRecords(context, address, journal, item, event);
-      if (before) displaced.add(before);
+      const written = await writeBatchRecords(context, address, journal, item, event);
+      if (written.displaced) displaced.add(written.displaced);
+      replay ||= written.replay;
     },
     (error, tries) =>
       context.log(
         `records of a bid on ${address.itemKey} refused (try ${tries}): ${String(error)}`,
       ),
   );
+  if (replay) redo(context, address);
   const title = textOf(item.title);
   for (const uid of displaced) void context.notifier.outbid(uid, { ...address, title });
 }

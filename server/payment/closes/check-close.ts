@@ -5,7 +5,7 @@ import { transact, type PaymentContext } from '../context';
 import { textOf } from '../../../core/messages/fields';
 import { notFound } from '../../../core/messages/request-error';
 import type { ItemAddress, LiveItemRecord } from '../../../core/records';
-import { paths, serverPaths } from '../../../core/paths';
+import { paths } from '../../../core/paths';
 import { countOf, isOpen } from '../item-state';
 
 export const NOT_HIGHEST = 'Your bid is not the highest bid on this item.';
@@ -74,10 +74,9 @@ export async function checkItemClose(
   address: ItemAddress,
 ): Promise<CloseReply> {
   // Trackers ask every few seconds about items just ended: the answers come from listeners.
-  const [record, leader, maximum] = await Promise.all([
+  const [record, leader] = await Promise.all([
     context.cache.read<LiveItemRecord>(paths.item(address)),
     context.cache.read<LeaderRecord>(leaderPath(address)),
-    context.cache.read<unknown>(serverPaths.maxBid(address)),
   ]);
   if (!record || typeof record !== 'object') {
     throw notFound(`There is no item ${address.itemKey} in ${address.eventName}.`);
@@ -85,7 +84,8 @@ export async function checkItemClose(
   // Written once per bid: the history entry needs no listener.
   const entry = await leaderEntry(context, address, leader);
   const verdict = decideClose(record, leader, entry, uid, address.itemKey, context.clock.now());
-  if (maximum !== null && !('itemEndTime' in verdict)) await clearEnded(context, address);
+  const maximumLeft = leader?.maximum !== undefined || leader?.replay !== undefined;
+  if (maximumLeft && !('itemEndTime' in verdict)) await clearEnded(context, address);
   if ('itemIdKey' in verdict) await announceWin(context, uid, address, textOf(record.title));
   return verdict;
 }

@@ -3,7 +3,7 @@ import { paths, serverPaths } from '../../../core/paths';
 import type { EventRecord, ItemAddress, LiveItemRecord } from '../../../core/records';
 import { bidderEntry } from '../bids/bidder-entry';
 import { historyKey, leaderPath, type LeaderRecord } from '../bids/leaders';
-import { maximumCleared } from '../bids/maximums';
+import { maximumViewCleared } from '../bids/maximums';
 import { bidRecordsWritten } from '../bids/place-bid';
 import type { PaymentContext } from '../context';
 import { shippingAddressFor } from '../customers/customers';
@@ -129,8 +129,8 @@ async function recordSale(
       const leader: LeaderRecord = { uid, amount: sale.price, seq, at: now, wonNotified: true };
       updates[leaderPath(address)] = leader;
       updates[historyKey(address, seq)] = { uid, amount: sale.price, at: now, bought: true };
-      // The sale ends the auction: no maximum may bid on it any more.
-      Object.assign(updates, await maximumCleared(context.db, address));
+      // The sale ends the auction: the new leader record holds no maximum, nor does any view.
+      Object.assign(updates, maximumViewCleared(address, previous?.val()));
       for (const [field, value] of Object.entries({ ...fields, usersBid: sale.price })) {
         updates[`${entryPath}/${field}`] = value;
       }

@@ -9,9 +9,11 @@ import {
   MAXIMUM_VERDICTS,
   readLoadOutcome,
   runBidLoad,
+  TAKEN,
   type LoadResult,
 } from './bid-load';
 import { maximumOf } from './catalogue';
+import { paymentService } from '..';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 
 const VERDICTS = ['Success placing bid', 'Current bid higher'];
@@ -65,35 +67,64 @@ describe('200 bidders placing 2,000 bids on one item', () => {
   });
 });
 
-describe('200 bidders, half of them holding maximums, on one item', () => {
-  let result: LoadResult;
+/** The highest maximum leads at the rule's amount; the history is whole, rising, counted. */
+async function expectMaximumsResolved(result: LoadResult) {
+  const unexpected = result.bids.filter(
+    (bid) => bid.status !== 200 || !MAXIMUM_VERDICTS.includes(bid.verdict),
+  );
+  expect(unexpected).toEqual([]);
+  const outcome = await readLoadOutcome(stack, result);
+  const expected = expectedLeader(result);
+  expect(expected).not.toBeNull();
+  const holder = bidders[expected?.bidder ?? -1].uid;
+  expect(outcome.leader).toMatchObject({ uid: holder, amount: expected?.amount });
+  expect(outcome.item.currentBid).toBe(expected?.amount);
+  expect(outcome.item.activeBids).toBe(outcome.historyAmounts.length);
+  // One bid per amount, each above the last: nothing lost, doubled or out of order.
+  const rising = outcome.historyAmounts.every(
+    (amount, index) => index === 0 || amount > outcome.historyAmounts[index - 1],
+  );
+  expect(rising).toBe(true);
+  // The highest offer, if a maximum, still stands for its holder; a plain one leaves none.
+  const top = result.bids
+    .filter((bid) => TAKEN.includes(bid.verdict))
+    .reduce((best, bid) => (bid.amount > best.amount ? bid : best));
+  expect(await maximumOf(stack.db, result.itemKeys[0])).toEqual(
+    top.message === 'setMaxBid'
+      ? expect.objectContaining({ uid: holder, amount: top.amount })
+      : null,
+  );
+}
 
-  beforeAll(async () => {
-    result = await runBidLoad(stack, bidders, { bidsEach: 10, spreadMs: 9_000, maximums: true });
+describe('200 bidders, half of them holding maximums, on one item', () => {
+  it('ends with the highest maximum leading at the right amount, every reply a verdict', async () => {
+    const result = await runBidLoad(stack, bidders, {
+      bidsEach: 10,
+      spreadMs: 9_000,
+      maximums: true,
+    });
+    await expectMaximumsResolved(result);
   }, 120_000);
 
-  it('answers every bid and maximum with a verdict', () => {
-    const unexpected = result.bids.filter(
-      (bid) => bid.status !== 200 || !MAXIMUM_VERDICTS.includes(bid.verdict),
-    );
-    expect(unexpected).toEqual([]);
-  });
-
-  it('ends with the highest maximum leading at the right amount, the count equal to the history', async () => {
-    const outcome = await readLoadOutcome(stack, result);
-    const expected = expectedLeader(result);
-    expect(expected).not.toBeNull();
-    const holder = bidders[expected?.bidder ?? -1].uid;
-    expect(outcome.leader).toMatchObject({ uid: holder, amount: expected?.amount });
-    expect(outcome.item.currentBid).toBe(expected?.amount);
-    expect(outcome.item.activeBids).toBe(outcome.historyAmounts.length);
-    // One bid per amount, each above the last: nothing lost, doubled or out of order.
-    const rising = outcome.historyAmounts.every(
-      (amount, index) => index === 0 || amount > outcome.historyAmounts[index - 1],
-    );
-    expect(rising).toBe(true);
-    expect(await maximumOf(stack.db, result.itemKeys[0])).toMatchObject({ uid: holder });
-  });
+  it('ends the same with the bidders spread over two payment servers, back to back', async () => {
+    const second = await paymentService({ log: () => undefined, maxBid: MAX_BID_LIMIT })({
+      dataDir: stack.dataDir,
+      port: 0,
+      projectId: stack.info['projectId'],
+      urls: stack.info,
+    });
+    try {
+      const result = await runBidLoad(stack, bidders, {
+        bidsEach: 10,
+        mode: 'rise',
+        maximums: true,
+        servers: [stack.url, second.entries['payment']],
+      });
+      await expectMaximumsResolved(result);
+    } finally {
+      await second.close();
+    }
+  }, 120_000);
 });
 
 describe('who must lead after a load with maximums', () => {

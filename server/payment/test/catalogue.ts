@@ -5,6 +5,8 @@ import type { SetMaxBidBody } from '../../../core/messages/max-bid';
 import { paths, serverPaths } from '../../../core/paths';
 import type { EventRecord, LiveItemRecord } from '../../../core/records';
 import type { TestUser } from './payment-stack';
+import { leaderPath } from '../bids/leaders';
+import type { Maximum } from '../bids/resolve-maximums';
 
 /** What a bid needs of a user: who they are and a way to post as their phone. */
 export type Bidder = Pick<TestUser, 'uid' | 'email' | 'post'>;
@@ -99,21 +101,27 @@ export function closeBody(user: TestUser, itemKey: string, userBid = 0) {
 }
 
 /** Sets (or with null cancels) the user's maximum on the item; answers the reply text. */
-export async function setMax(user: TestUser, itemKey: string, maxBidAmount: number | null) {
+export async function setMax(
+  user: TestUser,
+  itemKey: string,
+  maxBidAmount: number | null,
+  server?: string,
+) {
   const {
     bidAmount: _amount,
     bidTime: _time,
     zeroBidders: _zero,
     ...item
   } = bidBody(user, itemKey, 0);
-  return (await user.post('setMaxBid', { ...item, maxBidAmount } satisfies Partial<SetMaxBidBody>))
-    .text;
+  const body = { ...item, maxBidAmount } satisfies Partial<SetMaxBidBody>;
+  return (await user.post('setMaxBid', body, server)).text;
 }
 
 const address = (itemKey: string) => ({ county: COUNTY, eventName: EVENT, itemKey });
 
+/** The maximum the item's leader record holds, or null. */
 export const maximumOf = async (db: admin.database.Database, itemKey: string) =>
-  (await db.ref(serverPaths.maxBid(address(itemKey))).get()).val();
+  ((await db.ref(leaderPath(address(itemKey))).get()).val()?.maximum ?? null) as Maximum | null;
 
 /** An item's bid history, in the order of its keys (the order the bids were taken). */
 export async function historyOf(db: admin.database.Database, itemKey: string) {

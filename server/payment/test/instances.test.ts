@@ -3,7 +3,20 @@ import { paths } from '../../../core/paths';
 import type { RunningService } from '../../shared/service';
 import { paymentService } from '..';
 import { ALREADY_RUNNING } from '../charges/charge-runner';
-import { bid, bidBody, historyOf, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import { BID_OUTBID_AT_ONCE } from '../../../core/messages/bid';
+import {
+  activeBidOf,
+  bid,
+  bidBody,
+  historyOf,
+  itemOf,
+  maximumOf,
+  seedEvent,
+  seedItem,
+  setMax,
+  COUNTY,
+  EVENT,
+} from './catalogue';
 import { slowLine, type SlowLine } from './slow-line';
 import { bidLadder } from './bid-load';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
@@ -46,6 +59,20 @@ async function untilCount(itemKey: string, count: number): Promise<void> {
     if (tries > 500) throw new Error(`the item never held ${count} bids`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** Resolves once the slow instance has decided a batch on the item (its journal is written). */
+async function untilSlowDecided(itemKey: string): Promise<void> {
+  const journals = stack.db.ref(`Server/pending/bids/${COUNTY}/${EVENT}/${itemKey}`);
+  for (let tries = 0; !(await journals.get()).exists(); tries++) {
+    if (tries > 500) throw new Error('the slow instance never decided');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Who bid what, in the order of the item's history. */
+async function ladderOf(itemKey: string, names: Record<string, string>) {
+  return (await historyOf(stack.db, itemKey)).map(({ uid, amount }) => [names[uid], amount]);
 }
 
 /** Posts to the second server instance with the user's token. */
@@ -134,6 +161,72 @@ describe('two payment server instances on one database', () => {
       activeBids: taken + 1,
       currentBid: ladder[99],
     });
+  });
+
+  it("answer a bid with a maximum another instance's batch set before its records arrive", async () => {
+    const [ada, ben, cy] = await Promise.all(
+      ['Ada', 'Ben', 'Cy'].map((name) => stack.bidder(name)),
+    );
+    const itemKey = await seedItem(stack.db);
+    expect(await bid(ada, itemKey, 100, true)).toBe('Success placing bid');
+    // The slow instance takes Ben's maximum; its leader record lands long after the item.
+    line.slow(300);
+    const held = setMax(ben, itemKey, 500, slow.entries['payment']);
+    await untilCount(itemKey, 2);
+    expect(await bid(cy, itemKey, 120)).toBe(BID_OUTBID_AT_ONCE);
+    expect(await held).toBe('Max bid set');
+    line.slow(0);
+    const names = { [ada.uid]: 'Ada', [ben.uid]: 'Ben', [cy.uid]: 'Cy' };
+    expect(await ladderOf(itemKey, names)).toEqual([
+      ['Ada', 100],
+      ['Ben', 105],
+      ['Cy', 120],
+      ['Ben', 130],
+    ]);
+    expect(await maximumOf(stack.db, itemKey)).toMatchObject({ uid: ben.uid, amount: 500 });
+  });
+
+  it('make again a maximum set while another instance decided a bid that passed its holder', async () => {
+    const [dee, eli] = await Promise.all(['Dee', 'Eli'].map((name) => stack.bidder(name)));
+    const itemKey = await seedItem(stack.db);
+    expect(await bid(dee, itemKey, 100, true)).toBe('Success placing bid');
+    // Eli's bid is decided on the slow instance with Dee leading and holding no maximum; Dee
+    // sets one through the other before that bid's records arrive.
+    line.slow(300);
+    const held = eli
+      .post('placeBid', bidBody(eli, itemKey, 110), slow.entries['payment'])
+      .then((reply) => reply.text);
+    await untilSlowDecided(itemKey);
+    expect(await setMax(dee, itemKey, 300)).toBe('Max bid set');
+    expect(await held).toBe('Success placing bid');
+    line.slow(0);
+    const names = { [dee.uid]: 'Dee', [eli.uid]: 'Eli' };
+    await expect
+      .poll(() => ladderOf(itemKey, names), { timeout: 5_000 })
+      .toEqual([
+        ['Dee', 100],
+        ['Eli', 110],
+        ['Dee', 120],
+      ]);
+    expect(await maximumOf(stack.db, itemKey)).toMatchObject({ uid: dee.uid, amount: 300 });
+    expect(await itemOf(stack.db, itemKey)).toMatchObject({ currentBid: 120, activeBids: 3 });
+  });
+
+  it('keep a maximum cancelled while another instance decided a bid it answered', async () => {
+    const [fay, gil] = await Promise.all(['Fay', 'Gil'].map((name) => stack.bidder(name)));
+    const itemKey = await seedItem(stack.db);
+    expect(await setMax(fay, itemKey, 300)).toBe('Max bid set');
+    line.slow(300);
+    const held = gil
+      .post('placeBid', bidBody(gil, itemKey, 110), slow.entries['payment'])
+      .then((reply) => reply.text);
+    await untilSlowDecided(itemKey);
+    expect(await setMax(fay, itemKey, null)).toBe('Max bid cancelled');
+    expect(await held).toBe(BID_OUTBID_AT_ONCE);
+    line.slow(0);
+    await expect.poll(() => maximumOf(stack.db, itemKey), { timeout: 5_000 }).toBeNull();
+    expect(await activeBidOf(stack.db, fay.uid, itemKey)).not.toHaveProperty('usersMaxBid');
+    expect(await itemOf(stack.db, itemKey)).toMatchObject({ currentBid: 120, activeBids: 3 });
   });
 
   it('charge the same purchase once when it reaches both at once', async () => {

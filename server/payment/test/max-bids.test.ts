@@ -110,7 +110,9 @@ describe('setMaxBid against the stack', () => {
   ])('counts a maximum record holding %s as none', async (_name, garbled) => {
     const itemKey = await seedItem(stack.db);
     expect(await bid(ann, itemKey, 100, true)).toBe('Success placing bid');
-    await stack.db.ref(`Server/maxBids/${COUNTY}/${EVENT}/${itemKey}`).set(garbled(ann.uid));
+    await stack.db
+      .ref(`Server/leaders/${COUNTY}/${EVENT}/${itemKey}/maximum`)
+      .set(garbled(ann.uid));
     expect(await bid(bob, itemKey, 105)).toBe('Success placing bid');
     expect(await itemOf(stack.db, itemKey)).toMatchObject({ currentBid: 105, activeBids: 2 });
   });
