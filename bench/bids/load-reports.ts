@@ -182,5 +182,27 @@ export async function reportPair(stack: PaymentStack, title: string, runs: Run[]
       chosen.map((result) => taken.get(result) ?? 0),
     );
   };
-  return { plainOk, maximumsOk, plainPerSecond: rate(false), maximumsPerSecond: rate(true) };
+  const each = (maximums: boolean) =>
+    runsOf(runs, maximums).map((result) => perSecond([result], [taken.get(result) ?? 0]));
+  return {
+    plainOk,
+    maximumsOk,
+    plainPerSecond: rate(false),
+    maximumsPerSecond: rate(true),
+    noise: twoStandardErrors(each(false), each(true)),
+  };
+}
+
+/**
+ * How far apart two kinds' mean figures may fall by the runs' own scatter alone: two standard
+ * errors of the difference, as a share of the first kind's mean.
+ */
+export function twoStandardErrors(first: number[], second: number[]): number {
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const variance = (values: number[]) => {
+    const middle = mean(values);
+    return values.reduce((sum, value) => sum + (value - middle) ** 2, 0) / (values.length - 1);
+  };
+  const error = Math.sqrt(variance(first) / first.length + variance(second) / second.length);
+  return (2 * error) / mean(first);
 }

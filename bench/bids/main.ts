@@ -81,7 +81,9 @@ async function oneServer(): Promise<void> {
         `(${ms(maximumsP95)} vs ${ms(p95)}, ${ratio.toFixed(2)} x; placeBid alone ` +
         `${ms(p95Of(runsOf(paced, true), 'placeBid'))}); accepted bids/s back to back not lower ` +
         `${taken >= acceptedCapacity ? 'met' : 'MISSED'} ` +
-        `(${taken.toFixed(0)} vs ${acceptedCapacity.toFixed(0)}; paced ` +
+        `(${taken.toFixed(0)} vs ${acceptedCapacity.toFixed(0)}, ` +
+        `${pct(taken / acceptedCapacity - 1)} against the runs' own scatter of ` +
+        `±${pct(risingFigures.noise, false)}; paced ` +
         `${pacedFigures.maximumsPerSecond.toFixed(0)} vs ${pacedFigures.plainPerSecond.toFixed(0)}); ` +
         `one leader at the right amount ${maximumsOk ? 'met' : 'MISSED'}`,
     );
@@ -90,6 +92,10 @@ async function oneServer(): Promise<void> {
     await stack.close();
   }
 }
+
+/** A share as a signed percentage. */
+const pct = (share: number, signed = true) =>
+  `${signed && share >= 0 ? '+' : ''}${(share * 100).toFixed(1)} %`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({

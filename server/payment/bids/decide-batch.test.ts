@@ -67,7 +67,6 @@ describe('batch of queued bids', () => {
       'Bid placed, outbid by a max bid',
       'Success placing bid',
     ]);
-    expect(batch.results.map((result) => result.passed)).toEqual([[], [], ['a']]);
     expect(batch.standing).toMatchObject({ leader: { uid: 'c', amount: 200 }, maximum: null });
   });
 

@@ -139,7 +139,7 @@ function standingOf(item: LiveItemRecord | null, leader: LeaderRecord | null): S
  * The decisions on a batch (a replayed maximum change first), and the journal of the bids they
  * place (null: none).
  */
-function plan(start: Standing, actions: readonly ItemAction[], at: number) {
+function plan(start: Standing, actions: readonly ItemAction[], at: number, replayed?: string) {
   const decided = decideBatch(start, actions, at);
   const bids: AcceptedBid[] = decided.results.flatMap((result) =>
     result.placed.map(({ uid, amount, seq, forMaximum }) => ({
@@ -149,27 +149,30 @@ function plan(start: Standing, actions: readonly ItemAction[], at: number) {
       ...(forMaximum ? { forMaximum: true } : {}),
     })),
   );
-  // Whose shown maximum goes: those passed, and an earlier holder no longer holding one.
-  const cleared = new Set(decided.results.flatMap((result) => result.passed));
-  const before = start.maximum?.uid;
-  if (before && before !== decided.standing.maximum?.uid) cleared.add(before);
-  const after = decided.item;
+  // Whose shown maximum goes: only the holder the batch began with, or one whose change another
+  // server showed and this batch made again, can be shown one (one set and passed within the
+  // batch never was).
+  const after = decided.standing.maximum?.uid;
+  const cleared = [...new Set([start.maximum?.uid, replayed])].filter(
+    (uid): uid is string => uid !== undefined && uid !== after,
+  );
+  const item = decided.item;
   const journal: BidJournal | null =
-    bids.length > 0 && after && typeof after.currentBid === 'number'
+    bids.length > 0 && item && typeof item.currentBid === 'number'
       ? {
           at,
-          activeBids: after.activeBids ?? 0,
-          currentBid: after.currentBid,
+          activeBids: item.activeBids ?? 0,
+          currentBid: item.currentBid,
           bids,
           maximum: decided.standing.maximum,
           before: start.maximum,
-          cleared: [...cleared],
+          cleared,
         }
       : null;
   return {
     decided,
     journal,
-    cleared: [...cleared],
+    cleared,
     displaced: displacedBy(start, decided.results),
   };
 }
@@ -278,7 +281,7 @@ async function decideAndRecord(
     const replay = replayOf(leader);
     const actions = replay ? [replay, ...batch] : batch;
     const skip = actions.length - batch.length;
-    const planned = plan(standingOf(item, leader), actions, context.clock.now());
+    const planned = plan(standingOf(item, leader), actions, context.clock.now(), replay?.uid);
     const { journal } = planned;
     if (!journal) {
       const changed = skip > 0 || planned.decided.changed.includes(true);
@@ -295,7 +298,7 @@ async function decideAndRecord(
     await journalRef.set(journal);
     let latest: Planned | null = null;
     const result = await transact<LiveItemRecord>(context.db.ref(path), (current) => {
-      const again = plan(standingOf(current, leader), actions, journal.at);
+      const again = plan(standingOf(current, leader), actions, journal.at, replay?.uid);
       latest = sameJournal(again.journal, journal) ? again : null;
       return latest?.decided.item;
     });

@@ -26,7 +26,7 @@ const setMax = (uid: string, amount: number): ItemAction => ({ kind: 'setMax', u
 
 describe('maximum bids', () => {
   it.each([
-    // name, before, action, verdict, bids placed [uid, amount, for a maximum], leader, maximum after, passed
+    // name, before, action, verdict, bids placed [uid, amount, for a maximum], leader, maximum after
     [
       'a maximum on an item nobody bid on takes the opening price',
       standing(100, 0, null),
@@ -35,7 +35,6 @@ describe('maximum bids', () => {
       [['a', 100, true]],
       ['a', 100],
       ['a', 200],
-      [],
     ],
     [
       'a maximum over a plain leader bids one step above',
@@ -45,7 +44,6 @@ describe('maximum bids', () => {
       [['a', 105, true]],
       ['a', 105],
       ['a', 200],
-      [],
     ],
     [
       'the leader raising their maximum places no bid',
@@ -55,7 +53,6 @@ describe('maximum bids', () => {
       [],
       ['a', 105],
       ['a', 400],
-      [],
     ],
     [
       'two maximums: the higher wins one step above the lower',
@@ -68,7 +65,6 @@ describe('maximum bids', () => {
       ],
       ['a', 160],
       ['a', 200],
-      [],
     ],
     [
       'two maximums: a later higher one wins one step above the lower',
@@ -78,7 +74,6 @@ describe('maximum bids', () => {
       [['b', 160, true]],
       ['b', 160],
       ['b', 300],
-      ['a'],
     ],
     [
       'two maximums: the higher wins at its own maximum when that is less',
@@ -88,7 +83,6 @@ describe('maximum bids', () => {
       [['b', 155, true]],
       ['b', 155],
       ['b', 155],
-      ['a'],
     ],
     [
       'the lower bids only as high as the higher can still answer',
@@ -101,7 +95,6 @@ describe('maximum bids', () => {
       ],
       ['a', 155],
       ['a', 155],
-      [],
     ],
     [
       'equal maximums: the earlier wins at its maximum',
@@ -114,7 +107,6 @@ describe('maximum bids', () => {
       ],
       ['a', 200],
       ['a', 200],
-      [],
     ],
     [
       'equal maximums with no room below: the later one is refused',
@@ -124,7 +116,6 @@ describe('maximum bids', () => {
       [],
       ['a', 100],
       ['a', 105],
-      [],
     ],
     [
       'a plain bid below the maximum is answered at once',
@@ -137,7 +128,6 @@ describe('maximum bids', () => {
       ],
       ['a', 130],
       ['a', 200],
-      [],
     ],
     [
       'a plain bid at the maximum passes it',
@@ -147,7 +137,6 @@ describe('maximum bids', () => {
       [['b', 200, false]],
       ['b', 200],
       null,
-      ['a'],
     ],
     [
       'a plain bid a step short of the maximum is answered at the maximum',
@@ -160,7 +149,6 @@ describe('maximum bids', () => {
       ],
       ['a', 200],
       ['a', 200],
-      [],
     ],
     [
       'a plain bid above the maximum passes it',
@@ -170,7 +158,6 @@ describe('maximum bids', () => {
       [['b', 250, false]],
       ['b', 250],
       null,
-      ['a'],
     ],
     [
       'the holder outbidding their own maximum lets it go',
@@ -180,7 +167,6 @@ describe('maximum bids', () => {
       [['a', 150, false]],
       ['a', 150],
       null,
-      [],
     ],
     [
       'a maximum passes the buy price as bids do',
@@ -190,7 +176,6 @@ describe('maximum bids', () => {
       [['a', 400, true]],
       ['a', 400],
       ['a', 500],
-      [],
     ],
     [
       'an answer passes the buy price as bids do',
@@ -203,7 +188,6 @@ describe('maximum bids', () => {
       ],
       ['a', 430],
       ['a', 500],
-      [],
     ],
     [
       'a maximum equal to the current bid is refused',
@@ -213,7 +197,6 @@ describe('maximum bids', () => {
       [],
       ['b', 100],
       null,
-      [],
     ],
     [
       'a maximum below one step over the current bid is refused',
@@ -223,7 +206,6 @@ describe('maximum bids', () => {
       [],
       ['b', 100],
       null,
-      [],
     ],
     [
       'a maximum on an ended item gets the expired verdict',
@@ -233,7 +215,6 @@ describe('maximum bids', () => {
       [],
       ['b', 100],
       null,
-      [],
     ],
     [
       'a maximum on an item bought outright gets the expired verdict',
@@ -243,7 +224,6 @@ describe('maximum bids', () => {
       [],
       ['b', 100],
       null,
-      [],
     ],
     [
       'a maximum on an item without a current bid is refused',
@@ -253,9 +233,8 @@ describe('maximum bids', () => {
       [],
       ['b', 100],
       null,
-      [],
     ],
-  ] as const)('%s', (_name, before, action, verdict, placed, leader, maximum, passed) => {
+  ] as const)('%s', (_name, before, action, verdict, placed, leader, maximum) => {
     const result = resolveAction(before, action, NOW);
     expect(result.verdict).toBe(verdict);
     expect(result.placed.map((p) => [p.uid, p.amount, p.forMaximum])).toEqual(placed);
@@ -266,7 +245,6 @@ describe('maximum bids', () => {
     expect(
       result.standing.maximum && [result.standing.maximum.uid, result.standing.maximum.amount],
     ).toEqual(maximum);
-    expect(result.passed).toEqual(passed);
   });
 
   it('counts every placed bid and numbers them in order', () => {

@@ -38,8 +38,6 @@ export interface ActionResult {
   standing: Standing;
   verdict: BidVerdict | typeof BID_OUTBID_AT_ONCE | MaxBidVerdict;
   placed: PlacedBid[];
-  /** Whose maximum this action passed: they lost the lead they held. */
-  passed: string[];
 }
 
 /**
@@ -58,13 +56,12 @@ export function resolveAction(standing: Standing, action: ItemAction, now: numbe
         standing: standing.maximum?.uid === action.uid ? { ...standing, maximum: null } : standing,
         verdict: 'Max bid cancelled',
         placed: [],
-        passed: [],
       };
   }
 }
 
 function unchanged(standing: Standing, verdict: ActionResult['verdict']): ActionResult {
-  return { standing, verdict, placed: [], passed: [] };
+  return { standing, verdict, placed: [] };
 }
 
 /** Takes one more bid on the item; the caller has checked it is allowed. */
@@ -92,19 +89,19 @@ function plainBid(
   const placed: PlacedBid[] = [];
   let next = place(standing, bid.uid, bid.amount, false, now, placed);
   const held = standing.maximum;
-  if (!held) return { standing: next, verdict: BID_ACCEPTED, placed, passed: [] };
+  if (!held) return { standing: next, verdict: BID_ACCEPTED, placed };
   if (held.uid === bid.uid) {
     // The holder outbid their own maximum: it can no longer bid for them.
     if (held.amount <= bid.amount) next = { ...next, maximum: null };
-    return { standing: next, verdict: BID_ACCEPTED, placed, passed: [] };
+    return { standing: next, verdict: BID_ACCEPTED, placed };
   }
   const answer = bid.amount + bidStep(bid.amount);
   if (held.amount >= answer && isHighEnough(answer, bid.amount)) {
     next = place(next, held.uid, answer, true, now, placed);
-    return { standing: next, verdict: BID_OUTBID_AT_ONCE, placed, passed: [] };
+    return { standing: next, verdict: BID_OUTBID_AT_ONCE, placed };
   }
   next = { ...next, maximum: null };
-  return { standing: next, verdict: BID_ACCEPTED, placed, passed: [held.uid] };
+  return { standing: next, verdict: BID_ACCEPTED, placed };
 }
 
 function setMaximum(standing: Standing, uid: string, amount: number, now: number): ActionResult {
@@ -130,7 +127,7 @@ function setMaximum(standing: Standing, uid: string, amount: number, now: number
     let next = place(standing, uid, own, true, now, placed);
     const answer = own === amount ? amount + bidStep(amount) : held.amount;
     next = place(next, held.uid, answer, true, now, placed);
-    return { standing: next, verdict: 'Max bid outbid', placed, passed: [] };
+    return { standing: next, verdict: 'Max bid outbid', placed };
   }
   const beaten = held && held.uid !== uid ? held : null;
   const price = beaten ? Math.min(amount, beaten.amount + bidStep(beaten.amount)) : lowest;
@@ -139,7 +136,6 @@ function setMaximum(standing: Standing, uid: string, amount: number, now: number
     standing: { ...next, maximum },
     verdict: 'Max bid set',
     placed,
-    passed: beaten ? [beaten.uid] : [],
   };
 }
 
