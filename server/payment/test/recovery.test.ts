@@ -5,7 +5,8 @@ import type { BidJournal } from '../bids/pending-bids';
 import type { LedgerEntry } from '../charges/ledger';
 import type { SaleJournal } from '../purchases/sale-journal';
 import { chargeSlotPath } from '../../shared/charge-slots';
-import { itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import { BID_OUTBID_AT_ONCE } from '../../../core/messages/bid';
+import { bid, itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack } from './payment-stack';
 
 let stack: PaymentStack;
@@ -83,6 +84,44 @@ describe('start-up after a crash', () => {
     expect(Object.keys((await valueOf(server('bidHistory', lost))) as object)).toHaveLength(2);
     expect(await valueOf(paths.activeBid('ann', lost))).toBeNull();
     expect(await valueOf('Server/pending/bids')).toBeNull();
+  });
+
+  it('keeps a maximum set meanwhile on another server, and the next decision makes it again', async () => {
+    const itemKey = await seedItem(stack.db, { currentBid: 115, activeBids: 3 });
+    await stack.db.ref(`${server('bidHistory', itemKey)}/00000002`).set(history('cy', 110));
+    // Cy led without a maximum when Ann's batch was decided, and set one before its records.
+    await stack.db.ref(server('leaders', itemKey)).set({
+      uid: 'cy',
+      amount: 110,
+      seq: 2,
+      at: 1,
+      maximum: { uid: 'cy', amount: 300, at: 5 },
+    });
+    await stack.db.ref(journalOf(itemKey)).set({
+      at: 7,
+      activeBids: 3,
+      currentBid: 115,
+      bids: [{ uid: 'ann', amount: 115, seq: 3 }],
+    } satisfies BidJournal);
+
+    await restart();
+
+    expect(await valueOf(server('leaders', itemKey))).toEqual({
+      uid: 'ann',
+      amount: 115,
+      seq: 3,
+      at: 7,
+      replay: { uid: 'cy', amount: 300 },
+    });
+    const dee = await stack.bidder('Dee');
+    // Cy's maximum bids first (125 over Ann), then answers Dee's 135.
+    expect(await bid(dee, itemKey, 135)).toBe(BID_OUTBID_AT_ONCE);
+    expect(await itemOf(stack.db, itemKey)).toMatchObject({ currentBid: 145, activeBids: 6 });
+    expect(await valueOf(server('leaders', itemKey))).toMatchObject({
+      uid: 'cy',
+      amount: 145,
+      maximum: { uid: 'cy', amount: 300 },
+    });
   });
 
   it("tells its own batches from other servers' when the item has moved on since", async () => {
