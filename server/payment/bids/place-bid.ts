@@ -225,9 +225,9 @@ const SETTLE_WITHIN_MS = 2_000;
 /**
  * The item's leader record as this server holds it, once it is the one for the item's count:
  * the leader and the maximum a decision starts from. Another server's batch commits the item
- * before it writes the leader; deciding in between would miss a maximum that batch set. Where
- * no other server has a batch in flight, or no maximum is held before or after those batches,
- * the leader can be behind (its record keeps the later bid's): the decision does not wait.
+ * before it writes the leader; deciding in between would miss a maximum that batch set, or a
+ * maximum change that batch keeps to be made again. Where no other server has a batch in
+ * flight, the record is as current as it gets.
  */
 async function settledLeader(
   context: PaymentContext,
@@ -240,15 +240,11 @@ async function settledLeader(
   for (;;) {
     const [leader, journals] = await Promise.all([
       context.cache.read<LeaderRecord>(leaderPath(address)),
-      context.cache.read<Record<string, Partial<BidJournal>>>(pendingBidsOf(address)),
+      context.cache.read<Record<string, unknown>>(pendingBidsOf(address)),
     ]);
     const current = typeof leader?.seq === 'number' && leader.seq >= count;
-    const others = Object.entries(journals ?? {}).filter(([key]) => key !== own);
-    const withoutMaximums =
-      !leader?.maximum &&
-      !leader?.replay &&
-      others.every(([, journal]) => !journal?.maximum && !journal?.before);
-    if (current || others.length === 0 || withoutMaximums || Date.now() >= until) return leader;
+    const othersPending = Object.keys(journals ?? {}).some((key) => key !== own);
+    if (current || !othersPending || Date.now() >= until) return leader;
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
