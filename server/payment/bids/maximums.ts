@@ -5,7 +5,7 @@ import { leaderPath, readMaximum, type LeaderRecord } from './leaders';
 import type { ItemAction } from './resolve-maximums';
 
 /** The holder's entry shows their maximum; null removes it. */
-export function maximumShown(
+function maximumShown(
   uid: string,
   address: ItemAddress,
   amount: number | null,
@@ -42,6 +42,11 @@ export function maximumViewCleared(address: ItemAddress, leader: unknown): Recor
   return maximum ? maximumShown(maximum.uid, address, null) : {};
 }
 
+/** Whether a leader record holds a maximum, or a change to one still to be made. */
+export function holdsMaximum(leader: LeaderRecord | null): boolean {
+  return !!leader && typeof leader === 'object' && (!!leader.maximum || !!leader.replay);
+}
+
 /**
  * The updates that drop an item's maximum and its holder's view of it: the item was bought
  * outright, closed by hand or has ended, so nothing may be bid for it any more.
@@ -52,7 +57,7 @@ export async function maximumCleared(
 ): Promise<Record<string, unknown>> {
   const path = leaderPath(address);
   const leader = (await db.ref(path).get()).val() as LeaderRecord | null;
-  if (!leader || typeof leader !== 'object' || (!leader.maximum && !leader.replay)) return {};
+  if (!holdsMaximum(leader)) return {};
   return {
     [`${path}/maximum`]: null,
     [`${path}/replay`]: null,

@@ -252,8 +252,8 @@ async function settledLeader(
 /**
  * The queued part. The batch is decided on the item as this server holds it, its journal is
  * written, and the transaction commits only where the item still gives the same decisions;
- * the records then replace the journal in one write. A batch that only changes the maximum
- * changes the leader record alone, while it is the one the decision read. This server has one
+ * the records then replace the journal in one write (a batch that places no bid changes the
+ * leader record alone, see changeMaximumAlone). This server has one
  * journal per item, so a batch first waits for the previous batch's records; the bidders wait
  * for them outside the queue.
  */
@@ -280,14 +280,8 @@ async function decideAndRecord(
     const planned = plan(standingOf(item, leader), actions, context.clock.now(), replay?.uid);
     const { journal } = planned;
     if (!journal) {
-      const changed = skip > 0 || planned.decided.changed.includes(true);
-      if (!changed || !leader) return outcomesOf(planned, skip);
-      const maximum = planned.decided.standing.maximum;
-      if (await changeLeaderMaximum(context.db, address, leader, maximum)) {
-        const shown = showMaximums(context, address, planned.cleared, maximum);
-        records.set(path, shown);
-        return outcomesOf(planned, skip, shown);
-      }
+      const outcomes = await changeMaximumAlone(context, address, leader, planned, skip);
+      if (outcomes) return outcomes;
       item = await context.cache.read<LiveItemRecord>(path);
       continue;
     }
@@ -310,6 +304,27 @@ async function decideAndRecord(
     item = result.value;
   }
   return batch.map(() => ({ verdict: 'Error processing bid' }));
+}
+
+/**
+ * A decision that places no bid: a maximum set, raised or cancelled (or a replayed change) goes
+ * into the leader record while it is the one the decision read, then into the holders' entries.
+ * Null when another server changed the record meanwhile: decide again.
+ */
+async function changeMaximumAlone(
+  context: PaymentContext,
+  address: ItemAddress,
+  leader: LeaderRecord | null,
+  planned: Planned,
+  skip: number,
+): Promise<Outcome[] | null> {
+  const changed = skip > 0 || planned.decided.changed.includes(true);
+  if (!changed || !leader) return outcomesOf(planned, skip);
+  const maximum = planned.decided.standing.maximum;
+  if (!(await changeLeaderMaximum(context.db, address, leader, maximum))) return null;
+  const shown = showMaximums(context, address, planned.cleared, maximum);
+  recordsOf(context).set(paths.item(address), shown);
+  return outcomesOf(planned, skip, shown);
 }
 
 /**

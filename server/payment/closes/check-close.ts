@@ -1,5 +1,5 @@
 import { historyKey, leaderPath, type LeaderRecord } from '../bids/leaders';
-import { maximumCleared } from '../bids/maximums';
+import { holdsMaximum, maximumCleared } from '../bids/maximums';
 import type { CloseReply } from '../../../core/messages/close-check';
 import { transact, type PaymentContext } from '../context';
 import { textOf } from '../../../core/messages/fields';
@@ -84,8 +84,7 @@ export async function checkItemClose(
   // Written once per bid: the history entry needs no listener.
   const entry = await leaderEntry(context, address, leader);
   const verdict = decideClose(record, leader, entry, uid, address.itemKey, context.clock.now());
-  const maximumLeft = leader?.maximum !== undefined || leader?.replay !== undefined;
-  if (maximumLeft && !('itemEndTime' in verdict)) await clearEnded(context, address);
+  if (holdsMaximum(leader) && !('itemEndTime' in verdict)) await clearEnded(context, address);
   if ('itemIdKey' in verdict) await announceWin(context, uid, address, textOf(record.title));
   return verdict;
 }

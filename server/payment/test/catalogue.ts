@@ -86,8 +86,15 @@ export function bidBody(user: Bidder, itemKey: string, bidAmount: number, zeroBi
   } satisfies Partial<PlaceBidBody>;
 }
 
-export async function bid(user: Bidder, itemKey: string, amount: number, zeroBidders = false) {
-  return (await user.post('placeBid', bidBody(user, itemKey, amount, zeroBidders))).text;
+/** Places a bid through the stack's payment server, or `server`; answers the reply text. */
+export async function bid(
+  user: Bidder,
+  itemKey: string,
+  amount: number,
+  zeroBidders = false,
+  server?: string,
+) {
+  return (await user.post('placeBid', bidBody(user, itemKey, amount, zeroBidders), server)).text;
 }
 
 export function closeBody(user: TestUser, itemKey: string, userBid = 0) {

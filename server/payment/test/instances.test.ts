@@ -61,6 +61,9 @@ async function untilCount(itemKey: string, count: number): Promise<void> {
   }
 }
 
+/** The instance whose database answers can be slowed. */
+const slowUrl = () => slow.entries['payment'];
+
 /** Resolves once the slow instance has decided a batch on the item (its journal is written). */
 async function untilSlowDecided(itemKey: string): Promise<void> {
   const journals = stack.db.ref(`Server/pending/bids/${COUNTY}/${EVENT}/${itemKey}`);
@@ -120,17 +123,14 @@ describe('two payment server instances on one database', () => {
     const [early, late] = await Promise.all([stack.bidder('Early'), stack.bidder('Late')]);
     const itemKey = await seedItem(stack.db);
     const ladder = bidLadder(3);
-    const slowUrl = slow.entries['payment'];
-    expect(
-      (await early.post('placeBid', bidBody(early, itemKey, ladder[0], true), slowUrl)).text,
-    ).toBe('Success placing bid');
+    expect(await bid(early, itemKey, ladder[0], true, slowUrl())).toBe('Success placing bid');
     // The slow instance's next bid commits, but it hears so only after a later bid elsewhere
     // has been taken and recorded.
     line.slow(600);
-    const held = early.post('placeBid', bidBody(early, itemKey, ladder[1]), slowUrl);
+    const held = bid(early, itemKey, ladder[1], false, slowUrl());
     await untilCount(itemKey, 2);
     expect(await bid(late, itemKey, ladder[2])).toBe('Success placing bid');
-    expect((await held).text).toBe('Success placing bid');
+    expect(await held).toBe('Success placing bid');
     line.slow(0);
     const leader = await stack.db.ref(`Server/leaders/${COUNTY}/${EVENT}/${itemKey}`).get();
     expect(leader.val()).toMatchObject({ uid: late.uid, amount: ladder[2], seq: 3 });
@@ -142,16 +142,12 @@ describe('two payment server instances on one database', () => {
     const ladder = bidLadder(100);
     // Each round of the slow instance's batch meets an item another bid has changed since.
     line.slow(150);
-    const top = behind.post(
-      'placeBid',
-      bidBody(behind, itemKey, ladder[99]),
-      slow.entries['payment'],
-    );
+    const top = bid(behind, itemKey, ladder[99], false, slowUrl());
     const stream: string[] = [];
     for (let level = 0; level < 80; level++) {
       stream.push(await bid(busy, itemKey, ladder[level], level === 0));
     }
-    expect((await top).text).toBe('Success placing bid');
+    expect(await top).toBe('Success placing bid');
     line.slow(0);
     const taken = stream.filter((verdict) => verdict === 'Success placing bid').length;
     expect(stream.filter((verdict) => verdict !== 'Success placing bid')).toEqual(
@@ -171,7 +167,7 @@ describe('two payment server instances on one database', () => {
     expect(await bid(ada, itemKey, 100, true)).toBe('Success placing bid');
     // The slow instance takes Ben's maximum; its leader record lands long after the item.
     line.slow(300);
-    const held = setMax(ben, itemKey, 500, slow.entries['payment']);
+    const held = setMax(ben, itemKey, 500, slowUrl());
     await untilCount(itemKey, 2);
     expect(await bid(cy, itemKey, 120)).toBe(BID_OUTBID_AT_ONCE);
     expect(await held).toBe('Max bid set');
@@ -193,9 +189,7 @@ describe('two payment server instances on one database', () => {
     // Eli's bid is decided on the slow instance with Dee leading and holding no maximum; Dee
     // sets one through the other before that bid's records arrive.
     line.slow(300);
-    const held = eli
-      .post('placeBid', bidBody(eli, itemKey, 110), slow.entries['payment'])
-      .then((reply) => reply.text);
+    const held = bid(eli, itemKey, 110, false, slowUrl());
     await untilSlowDecided(itemKey);
     expect(await setMax(dee, itemKey, 300)).toBe('Max bid set');
     expect(await held).toBe('Success placing bid');
@@ -217,9 +211,7 @@ describe('two payment server instances on one database', () => {
     const itemKey = await seedItem(stack.db);
     expect(await setMax(fay, itemKey, 300)).toBe('Max bid set');
     line.slow(300);
-    const held = gil
-      .post('placeBid', bidBody(gil, itemKey, 110), slow.entries['payment'])
-      .then((reply) => reply.text);
+    const held = bid(gil, itemKey, 110, false, slowUrl());
     await untilSlowDecided(itemKey);
     expect(await setMax(fay, itemKey, null)).toBe('Max bid cancelled');
     expect(await held).toBe(BID_OUTBID_AT_ONCE);
