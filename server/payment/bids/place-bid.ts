@@ -238,13 +238,12 @@ async function settledLeader(
   const count = item && typeof item === 'object' ? countOf(item) : 0;
   const until = Date.now() + SETTLE_WITHIN_MS;
   for (;;) {
-    const [leader, journals] = await Promise.all([
-      context.cache.read<LeaderRecord>(leaderPath(address)),
-      context.cache.read<Record<string, unknown>>(pendingBidsOf(address)),
-    ]);
-    const current = typeof leader?.seq === 'number' && leader.seq >= count;
+    const leader = await context.cache.read<LeaderRecord>(leaderPath(address));
+    if (typeof leader?.seq === 'number' && leader.seq >= count) return leader;
+    // Only then the journals: a server alone, its own records awaited, never reads them.
+    const journals = await context.cache.read<Record<string, unknown>>(pendingBidsOf(address));
     const othersPending = Object.keys(journals ?? {}).some((key) => key !== own);
-    if (current || !othersPending || Date.now() >= until) return leader;
+    if (!othersPending || Date.now() >= until) return leader;
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
