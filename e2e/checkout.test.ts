@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import type { StackInfo } from '../scripts/stack-process';
 import { itemOf, type Bidder } from '../server/payment/test/catalogue';
 import { winItems } from '../server/payment/test/won-items';
+import { MIN_TARGET_PX } from './accessibility';
 import { expect, test } from './fixtures';
 import { CheckoutScreen } from './screens/checkout';
 import { EventChooser } from './screens/event-chooser';
@@ -110,7 +111,7 @@ test.describe('checkout', () => {
     ).toEqual([]);
     // Every button a thumb can hit comfortably.
     for (const button of [checkout.completeButton, checkout.root.locator('ion-button.refresh')]) {
-      expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+      expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(MIN_TARGET_PX);
     }
     // At twice the text size nothing is cut off: the total still reads whole.
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
@@ -222,7 +223,7 @@ test.describe('checkout', () => {
     await page.screenshot({ path: 'test-results/screens/checkout-badge.png' });
 
     const box = await checkout.badge.boundingBox();
-    expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(MIN_TARGET_PX);
     // The whole box takes the tap: nothing else is drawn over any part of it.
     const hits = await checkout.badge.evaluate((badge) => {
       const { left, top, right, bottom } = badge.getBoundingClientRect();

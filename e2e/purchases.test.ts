@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { StackInfo } from '../scripts/stack-process';
+import { MIN_TARGET_PX } from './accessibility';
 import { expect, test } from './fixtures';
 import { EventChooser } from './screens/event-chooser';
 import { LiveItemScreen } from './screens/live-item';
@@ -81,19 +82,17 @@ async function openItem(page: Page, title: string): Promise<Locator> {
   return (await LiveItemScreen.fromHome(page, title)).root;
 }
 
-/** A buyer with an address on file signs in at the market, opens the item and taps "Buy It Now!". */
+/** The buyer signs in at the market, opens the item and taps "Buy It Now!". */
 async function buyNowAs(
   page: Page,
-  stack: StackInfo,
-  who: { email: string; fullName: string; shippingAddress: string },
+  buyer: Buyer,
   title: string,
   tap: 'click' | 'dblclick' = 'click',
-): Promise<{ buyer: Buyer; item: Locator }> {
-  const buyer = await createBuyer(stack, who.email, who.fullName, who.shippingAddress);
+): Promise<Locator> {
   await signInAtMarket(page, buyer.email);
   const item = await openItem(page, title);
   await item.locator('ion-button.buy-now')[tap]();
-  return { buyer, item };
+  return item;
 }
 
 /** The one alert with exactly this title, once an earlier one has finished leaving. */
@@ -111,7 +110,7 @@ async function tapTargetsOf(alert: Locator): Promise<void> {
   for (const button of await alert.locator('button.alert-button').all()) {
     await button.scrollIntoViewIfNeeded();
     const box = await button.boundingBox();
-    expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(MIN_TARGET_PX);
   }
 }
 
@@ -242,16 +241,13 @@ test.describe('buying outright', () => {
         taxPercentage: null,
       },
     });
-    const { buyer } = await buyNowAs(
-      page,
+    const buyer = await createBuyer(
       stack,
-      {
-        email: 'hal@example.org',
-        fullName: 'Hal Ives',
-        shippingAddress: '2 Bay Rd, Erie, PA, 16501',
-      },
-      'Unpriced Driftwood Lamp',
+      'hal@example.org',
+      'Hal Ives',
+      '2 Bay Rd, Erie, PA, 16501',
     );
+    await buyNowAs(page, buyer, 'Unpriced Driftwood Lamp');
     const refusal = await alertTitled(page, 'Purchase Unavailable');
     await expect(refusal.locator('.alert-sub-title')).toHaveText(
       "This item can't be bought right now: it has no tax percentage. Please tell the event's organiser.",
@@ -274,16 +270,13 @@ test.describe('buying outright', () => {
         secondsRemaining: Date.now() + 120_000,
       },
     });
-    const { buyer } = await buyNowAs(
-      page,
+    const buyer = await createBuyer(
       stack,
-      {
-        email: 'ivy@example.org',
-        fullName: 'Ivy Jones',
-        shippingAddress: '5 Mill Ln, Erie, PA, 16501',
-      },
-      'Closing Bell Pie',
+      'ivy@example.org',
+      'Ivy Jones',
+      '5 Mill Ln, Erie, PA, 16501',
     );
+    await buyNowAs(page, buyer, 'Closing Bell Pie');
     const confirm = await alertTitled(page, 'Confirm Purchase');
     // The phone still sees time left; the server's clock has passed the end.
     await serverClockAhead(180_000);
@@ -301,17 +294,13 @@ test.describe('buying outright', () => {
     await seedMarket(stack, {
       2: { title: 'Hand-thrown Serving Bowl', buyItNowPrice: 40, activeBids: 5 },
     });
-    const { buyer, item } = await buyNowAs(
-      page,
+    const buyer = await createBuyer(
       stack,
-      {
-        email: 'dev@example.org',
-        fullName: 'Dev Patel',
-        shippingAddress: '4 Pine St, Erie, PA, 16501',
-      },
-      'Hand-thrown Serving Bowl',
-      'dblclick',
+      'dev@example.org',
+      'Dev Patel',
+      '4 Pine St, Erie, PA, 16501',
     );
+    const item = await buyNowAs(page, buyer, 'Hand-thrown Serving Bowl', 'dblclick');
     const confirm = await alertTitled(page, 'Confirm Purchase');
     await expect(confirm).toContainText('$43.20');
     await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(1);

@@ -17,6 +17,10 @@ describe('ItemFeed, when the end time of the item due to close cannot be confirm
       'it is garbled',
       () => Promise.resolve({ key: 'secondsRemaining', value: 'soon', children: () => [] }),
     ],
+    [
+      'it is a past time written as text',
+      () => Promise.resolve({ key: 'secondsRemaining', value: String(NOW), children: () => [] }),
+    ],
   ])(
     'keeps the item ongoing when %s and closes it a little later, with no new bid',
     async (_case, firstRead) => {

@@ -120,8 +120,9 @@ export class ItemFeed implements ItemChanges {
       end = undefined;
     }
     if (this.generation !== generation) return;
-    // A deleted item counts as ended.
-    if (end === null || this.clock.now() > (end as number)) {
+    // A deleted item counts as ended; an unread or garbled end is not known to have passed.
+    const known = end === null || typeof end === 'number';
+    if (end === null || (typeof end === 'number' && this.clock.now() > end)) {
       const at = this.onGoingItemsCheck(item.idKey);
       if (at !== -1) {
         this.ongoing.splice(at, 1);
@@ -130,7 +131,7 @@ export class ItemFeed implements ItemChanges {
     }
     this.itemEndingSoonest = PLACEHOLDER_ITEM;
     // Not at once: a read that keeps failing (offline, refused) would be asked again every turn.
-    this.checkSoldItems(end === null || typeof end === 'number' ? 0 : END_RECHECK_MS);
+    this.checkSoldItems(known ? 0 : END_RECHECK_MS);
   }
 
   onGoingItemsCheck(idKey: string): number {
