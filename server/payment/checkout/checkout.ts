@@ -107,8 +107,7 @@ export async function chargeCheckout(
       );
       if (!result.ok) return `${label}: ${result.message}`;
       if (!result.repeated && item) {
-        const price = item.currentBid ?? 0;
-        paid.push({ ...decision, intentId: result.intentId, address, item, price });
+        paid.push({ ...decision, intentId: result.intentId, address, item, price: wonPrice(item) });
       }
       return null;
     });
@@ -117,6 +116,9 @@ export async function chargeCheckout(
   await issueReceipt(context, uid, paid);
   return failures;
 }
+
+/** A won item is paid at its winning bid. */
+export const wonPrice = (item: LiveItemRecord) => item.currentBid ?? 0;
 
 /** The database changes of a paid checkout line, keyed to its payment. */
 export const applyCheckout =

@@ -14,7 +14,7 @@ import { notFound } from '../../../core/messages/request-error';
 import type { PurchaseKind, PurchaseRequest } from '../../../core/messages/purchase';
 import { decidePurchase } from './decide-purchase';
 import { recordOutrightSale, recordUnitSale, saleOf } from './sale-records';
-import { issueReceipt } from '../receipts/receipts';
+import { issueItemReceipt } from '../receipts/receipts';
 
 /** A purchase request with the fingerprints that tell a retry from a new request. */
 export interface KeyedPurchase extends PurchaseRequest {
@@ -109,17 +109,20 @@ function purchaseOnce(
       },
       apply,
     );
-    if (result.ok && !result.repeated) {
-      await issueReceipt(context, uid, [{ ...decision, intentId: result.intentId, address, item }]);
-    }
     return { message: result.ok ? SUCCESS[offer.kind] : result.message };
   });
 }
 
-/** The database changes of a paid purchase, keyed to its payment. */
+/**
+ * The database changes of a paid purchase, keyed to its payment, then its receipt: every way a
+ * payment is applied (its request, a retry that settles it, a start-up) passes here once.
+ */
 export const applySale =
   (context: PaymentContext, uid: string, address: ItemAddress, kind: PurchaseKind) =>
-  (intentId: string, record: Record<string, unknown>) =>
-    kind === 'buyItNow'
-      ? recordUnitSale(context, uid, address, intentId, saleOf(record))
-      : recordOutrightSale(context, uid, address, intentId, saleOf(record));
+  async (intentId: string, record: Record<string, unknown>) => {
+    const sale = saleOf(record);
+    const recordSale = kind === 'buyItNow' ? recordUnitSale : recordOutrightSale;
+    const tooLate = await recordSale(context, uid, address, intentId, sale);
+    if (tooLate === undefined) await issueItemReceipt(context, uid, address, intentId, () => sale);
+    return tooLate;
+  };

@@ -99,6 +99,25 @@ export interface PaidItem {
   shipped: boolean;
 }
 
+/**
+ * The receipt of one item payment however it was paid (its request, a retry, a start-up), from
+ * the item as it stands; a failure is only logged, never a failed payment.
+ */
+export async function issueItemReceipt(
+  context: PaymentContext,
+  uid: string,
+  address: ItemAddress,
+  intentId: string,
+  charge: (item: LiveItemRecord) => { price: number; cents: number; shipped: boolean },
+): Promise<void> {
+  try {
+    const item = await context.cache.read<LiveItemRecord>(paths.item(address));
+    if (item) await issueReceipt(context, uid, [{ ...charge(item), intentId, address, item }]);
+  } catch (error) {
+    context.log(`receipt of ${intentId} not made: ${String(error)}`);
+  }
+}
+
 /** The receipt of the items one request paid; nothing when it paid none (a repeat). */
 export async function issueReceipt(
   context: PaymentContext,

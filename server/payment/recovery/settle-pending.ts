@@ -1,15 +1,16 @@
 import { SAME_REQUEST_WINDOW_MS, settleEarlier, type Apply } from '../charges/charge-runner';
 import type { LedgerEntry } from '../charges/ledger';
 import type { PaymentContext } from '../context';
-import { applyCheckout } from '../checkout/checkout';
+import { applyCheckout, wonPrice } from '../checkout/checkout';
 import { applyDonation } from '../donations/donations';
 import { applyTickets } from '../raffles/raffles';
 import { paths, serverPaths } from '../../../core/paths';
 import type { EventAddress } from '../../../core/messages/raffle';
-import type { ItemAddress, LiveItemRecord } from '../../../core/records';
+import type { ItemAddress } from '../../../core/records';
 import type { ChargePurpose } from '../idempotency';
 import { applySale } from '../purchases/purchases';
-import { issueReceipt } from '../receipts/receipts';
+import { issueItemReceipt } from '../receipts/receipts';
+import { saleOf } from '../purchases/sale-records';
 import { eventTarget } from '../../shared/charge-slots';
 
 /** The event and, for an item's purchase, the item a ledger record names; null when garbled. */
@@ -28,30 +29,6 @@ interface Settlement {
   /** Runs the settle: a purchase waits its turn on the item. */
   run<T>(work: () => Promise<T>): Promise<T>;
   apply: Apply;
-  /** Mails the receipt of a settled item payment, as its request would have. */
-  receipt?: (intentId: string, record: Record<string, unknown>) => Promise<void>;
-}
-
-/** The receipt of one item payment settled without its request. */
-async function settledReceipt(
-  context: PaymentContext,
-  uid: string,
-  address: ItemAddress,
-  purpose: ChargePurpose,
-  intentId: string,
-  record: Record<string, unknown>,
-): Promise<void> {
-  try {
-    const item = (await context.db.ref(paths.item(address)).get()).val() as LiveItemRecord | null;
-    if (!item) return;
-    // A won item is paid at its winning bid; a purchase at the price it was bought for.
-    const price = purpose === 'checkout' ? (item.currentBid ?? 0) : Number(record['price']);
-    const cents = Number(record['cents']);
-    const shipped = record['shipped'] === true;
-    await issueReceipt(context, uid, [{ intentId, address, item, price, cents, shipped }]);
-  } catch (error) {
-    context.log(`receipt of settled ${intentId} not made: ${String(error)}`);
-  }
 }
 
 /** How each kind of payment is settled without its request; null when its record is garbled. */
@@ -72,12 +49,18 @@ function settlementOf(
       return {
         target,
         run: (work) => context.items.run(target, work),
+        // A sale's receipt comes with its records; a checkout line's after them, as the
+        // request's would have come.
         apply:
           purpose === 'checkout'
-            ? applyCheckout(context, uid, address)
+            ? async (intentId, record) => {
+                await applyCheckout(context, uid, address)(intentId, record);
+                await issueItemReceipt(context, uid, address, intentId, (item) => ({
+                  ...saleOf(record),
+                  price: wonPrice(item),
+                }));
+              }
             : applySale(context, uid, address, purpose),
-        receipt: (intentId, record) =>
-          settledReceipt(context, uid, address, purpose, intentId, record),
       };
     }
     case 'donation':
@@ -125,9 +108,6 @@ export async function settlePendingCharges(context: PaymentContext): Promise<num
         settleEarlier(context, slot, settlement.apply, 'refused by the card service'),
       );
       if (result && !result.ok) context.log(`${purpose} for ${uid} not settled: ${result.message}`);
-      if (result?.ok && !result.repeated && entry.record) {
-        await settlement.receipt?.(result.intentId, entry.record);
-      }
       settled++;
     }
   }

@@ -8,7 +8,7 @@ import type { ServiceStarter } from '../../shared/service';
 import { paymentDependencies, startStack } from '../../local/stack';
 import { CARD_SERVICE_UNREACHABLE, PAYMENT_PROCESSING } from '../cards/card-payments';
 import { earlierPaid } from '../charges/charge-runner';
-import { activeBidOf, itemRef } from './catalogue';
+import { activeBidOf, itemRef, mailsOf } from './catalogue';
 import { paymentService } from '..';
 import { itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import {
@@ -195,6 +195,9 @@ describe('a charge the card service took but did not answer in time', () => {
     expect(await entryOf(user, itemKey)).toMatchObject({ usersBid: 300 });
     const purchases = (await stack.db.ref(`Server/purchases/${user.uid}`).get()).val();
     expect(Object.values(purchases)).toMatchObject([{ cents: 32_400, shipped: false }]);
+    // Paid, the buyer gets the receipt of what was charged, though the retry was answered so.
+    await expect.poll(() => mailsOf(stack, user.email)).toHaveLength(1);
+    expect((await mailsOf(stack, user.email))[0].text).toContain('Total charged: $324.00');
   });
 });
 

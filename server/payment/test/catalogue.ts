@@ -4,7 +4,7 @@ import type { CheckItemCloseBody } from '../../../core/messages/close-check';
 import type { SetMaxBidBody } from '../../../core/messages/max-bid';
 import { paths, serverPaths } from '../../../core/paths';
 import type { EventRecord, LiveItemRecord } from '../../../core/records';
-import type { TestUser } from './payment-stack';
+import type { PaymentStack, TestUser } from './payment-stack';
 import { leaderPath } from '../bids/leaders';
 import type { Maximum } from '../bids/resolve-maximums';
 
@@ -137,4 +137,12 @@ export async function historyOf(db: admin.database.Database, itemKey: string) {
   return Object.keys(history)
     .sort()
     .map((key) => history[key]);
+}
+
+/** The mails the sign-in stand-in's outbox holds for `email`. */
+export async function mailsOf(stack: PaymentStack, email: string) {
+  const outbox = await (await fetch(`${stack.info['auth']}/outbox.json`)).json();
+  return (outbox as { to: string; subject: string; text: string }[]).filter(
+    (mail) => mail.to === email,
+  );
 }

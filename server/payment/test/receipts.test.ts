@@ -3,15 +3,9 @@ import type { Mail, MailSender } from '../receipts/mail-sender';
 import { Receipts } from '../receipts/receipts';
 import { serverPaths } from '../../../core/paths';
 import { chargeUnknown } from '../purchases/decide-purchase';
-import { itemOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
+import { itemOf, mailsOf, seedEvent, seedItem, COUNTY, EVENT } from './catalogue';
 import { startPaymentStack, type PaymentStack, type TestUser } from './payment-stack';
 import { payingUser, winItems } from './won-items';
-
-interface OutboxMail {
-  to: string;
-  subject: string;
-  text: string;
-}
 
 const line = (itemKey: string, stripeItemCharge: number) => ({
   idKey: itemKey,
@@ -65,10 +59,7 @@ describe('receipts through the outbox', () => {
   });
   afterAll(() => stack.close());
 
-  const mailsTo = async (email: string) =>
-    ((await (await fetch(`${stack.info['auth']}/outbox.json`)).json()) as OutboxMail[]).filter(
-      (mail) => mail.to === email,
-    );
+  const mailsTo = (email: string) => mailsOf(stack, email);
 
   it('mails one receipt for a checkout to the account, however often it is repeated', async () => {
     const { user } = await payingUser(stack, 'Ann');
