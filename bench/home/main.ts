@@ -4,6 +4,7 @@ import { resolveChromium } from '../../scripts/chromium';
 import { ngBuild } from '../../scripts/ng-build';
 import { startStackProcess, type StackInfo } from '../../scripts/stack-process';
 import { serveStatic } from '../static-site';
+import { percentile } from '../../server/payment/test/bid-load';
 
 // The home screen of an event with 1,000 running items while 20 bids a second arrive, then the
 // live item screen of one of them while 5 bids a second arrive. Each
@@ -131,11 +132,6 @@ interface Figures {
   total: number;
 }
 
-const percentile = (sorted: number[], fraction: number) =>
-  sorted.length === 0
-    ? NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
-
 /**
  * Writes bids at a steady rate for a while, as the payment server does (the price and the
  * count), and answers how busy the page's main thread was and how long each price took to show.
@@ -183,8 +179,8 @@ async function bidWindow(
   latencies.sort((a, b) => a - b);
   return {
     busyPercent: (busy / elapsed) * 100,
-    p50: percentile(latencies, 0.5),
-    p95: percentile(latencies, 0.95),
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
     seen: latencies.length,
     total,
   };

@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 import { childChangeCost } from './child-change';
 import type { CrowdTask } from './crowd-process';
 import { ask, forkScript } from '../child-process';
+import { percentile } from '../../server/payment/test/bid-load';
 
 // Write-to-delivery latency of the database stand-in against a bare ws broadcast of the same
 // frames at the same rates, memory per idle listening connection, and the cost of a child change.
@@ -20,11 +21,6 @@ type Mode = 'database' | 'bare';
 
 const start = (script: string, args: string[], gc = false) =>
   forkScript(join(__dirname, script), args, { gc });
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0
-    ? NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 /** The writer: stamps each write with the time it leaves, at a steady rate. */
 async function writer(mode: Mode, port: number) {
