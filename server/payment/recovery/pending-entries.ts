@@ -28,7 +28,7 @@ export function journalKey(instance: string): string {
 }
 
 /** A journal this old is no batch in flight: its server stopped and has not come back. */
-export const STALE_JOURNAL_MS = 5 * 60_000;
+const STALE_JOURNAL_MS = 5 * 60_000;
 
 /**
  * An item's journals by server key. Anything else there (such as a journal of the older

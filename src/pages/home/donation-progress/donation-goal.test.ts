@@ -1,4 +1,5 @@
-import { dollarsOf, donationGoalPercentage, fillPercent, showsProgress } from './donation-goal';
+import { amountOf } from '../../../../core/money';
+import { donationGoalPercentage, fillPercent, showsProgress } from './donation-goal';
 
 describe('the donation goal progress', () => {
   it.each([
@@ -27,13 +28,13 @@ describe('the donation goal progress', () => {
     ['an infinity', Number.POSITIVE_INFINITY, 0],
     ['an object', { total: 5 }, 0],
   ])('reads %s as %s dollars', (_name, value, dollars) => {
-    expect(dollarsOf(value)).toBe(dollars);
+    expect(amountOf(value)).toBe(dollars);
   });
 
   it('never gives NaN from garbled values', () => {
     for (const total of [undefined, 'x', Number.NaN, {}]) {
       for (const goal of [undefined, 'y', Number.NaN, 0, 1000]) {
-        const percentage = donationGoalPercentage(dollarsOf(total), dollarsOf(goal));
+        const percentage = donationGoalPercentage(amountOf(total), amountOf(goal));
         expect(Number.isNaN(percentage)).toBe(false);
       }
     }

@@ -1,8 +1,3 @@
-/** A goal or total as the event record holds it; anything but a finite number counts as 0. */
-export function dollarsOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** Total over goal, in per cent, uncapped; 0 unless both are 0 or more and the goal is set. */
 export function donationGoalPercentage(total: number, goal: number): number {
   if (!(goal > 0) || !(total >= 0)) return 0;

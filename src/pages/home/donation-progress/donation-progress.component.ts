@@ -7,7 +7,8 @@ import { paths, type EventInfo } from '../../../services/records';
 import { DonationFlow } from '../../shared/donation/donation-flow';
 import { DonationControls } from '../../shared/donation/donation-controls';
 import { SUPPORT_WORDS } from '../../shared/donation/donation-words';
-import { dollarsOf, donationGoalPercentage, fillPercent, showsProgress } from './donation-goal';
+import { amountOf } from '../../../../core/money';
+import { donationGoalPercentage, fillPercent, showsProgress } from './donation-goal';
 
 const keyOf = (event: EventInfo) => `${event.county}/${event.name}`;
 
@@ -86,11 +87,11 @@ export class DonationProgressComponent implements OnChanges, OnDestroy {
         }),
       );
     listen('donationGoal', (value) => {
-      this.donationGoal = dollarsOf(value);
+      this.donationGoal = amountOf(value);
       this.calculateDonationProgress();
     });
     listen('donationTotal', (value) => {
-      this.donationTotal = dollarsOf(value);
+      this.donationTotal = amountOf(value);
       this.calculateDonationProgress();
     });
     listen('donationDesc', (value) => {
