@@ -14,15 +14,15 @@ const COUNTY = GALA.county;
 const EVENT = 'Lantern Night Auction';
 const TITLE = 'Lakeside Cabin Weekend';
 
-async function seedEvent(stack: StackInfo): Promise<void> {
+async function seedEvent(stack: StackInfo, event = EVENT): Promise<void> {
   await withDatabase(stack, async (db) => {
     const gala = await galaTemplate(db);
     const end = Date.now() + 3_600_000;
-    await db.ref(`Events/CountyEvents/${COUNTY}/${EVENT}/LiveItems`).set({
-      [`${EVENT}1`]: {
-        idKey: `${EVENT}1`,
+    await db.ref(`Events/CountyEvents/${COUNTY}/${event}/LiveItems`).set({
+      [`${event}1`]: {
+        idKey: `${event}1`,
         id: 1,
-        EventTitle: EVENT,
+        EventTitle: event,
         county: COUNTY,
         activatedItem: true,
         order: 1,
@@ -37,24 +37,30 @@ async function seedEvent(stack: StackInfo): Promise<void> {
         originalEndTime: end,
       },
     });
-    await db.ref(`Events/AreaName/${COUNTY}/${EVENT}`).set({
+    await db.ref(`Events/AreaName/${COUNTY}/${event}`).set({
       ...gala.event,
-      name: EVENT,
+      name: event,
       endTime: Date.now() + 6 * 3_600_000,
     });
   });
 }
 
-async function bidderOn(page: Page, stack: StackInfo, email: string, fullName: string) {
+async function bidderOn(
+  page: Page,
+  stack: StackInfo,
+  email: string,
+  fullName: string,
+  event = EVENT,
+) {
   await createUser(stack, email, {
     fullName,
     phoneNumber: '215-555-0100',
     customerInfo: testCard(fullName),
   });
-  await (await EventChooser.fromHeader(page)).choose(EVENT);
+  await (await EventChooser.fromHeader(page)).choose(event);
   await signIn(page, email);
   await tabButton(page, 'Home').click();
-  await expect(page.locator('app-home .event-name')).toHaveText(EVENT);
+  await expect(page.locator('app-home .event-name')).toHaveText(event);
 }
 
 test('a max bid answers the other phone at once, and its holder hears only when it is passed', async ({
@@ -120,4 +126,30 @@ test('a max bid answers the other phone at once, and its holder hears only when 
   await expect(page.locator('ion-toast')).toContainText(`Someone placed a higher bid on ${TITLE}.`);
   await expect(amy.maxBidLine).toHaveCount(0);
   await expect(amy.setMaxButton).toBeVisible();
+});
+
+test('the holder raises a max bid and cancels it, and no bid is placed for either', async ({
+  page,
+  stack,
+}) => {
+  // An event of its own: the other journey's bids on the item must not stand here.
+  const event = 'Lantern Night Encore';
+  await seedEvent(stack, event);
+  await bidderOn(page, stack, 'cal@example.org', 'Cal Cole', event);
+  const cal = await LiveItemScreen.fromHome(page, TITLE);
+  await cal.setMaxBid('$150');
+  await expect(cal.maxBidLine).toHaveText('Your max bid: $150');
+  const price = await cal.price.textContent();
+
+  await cal.setMaxBid('$200', cal.raiseMaxButton);
+  await expect(cal.maxBidLine).toHaveText('Your max bid: $200');
+  await expect(cal.price).toHaveText(price ?? '');
+  await expect(cal.standing).toHaveText("You're Winning");
+
+  await cal.cancelMaxBid('$200');
+  await expect(cal.maxBidLine).toHaveCount(0);
+  await expect(cal.setMaxButton).toBeVisible();
+  await expect(cal.price).toHaveText(price ?? '');
+  await expect(cal.standing).toHaveText("You're Winning");
+  await page.screenshot({ path: 'test-results/screens/live-item-max-bid-cancelled.png' });
 });

@@ -56,12 +56,25 @@ export class LiveItemScreen {
     return amount;
   }
 
+  get raiseMaxButton(): Locator {
+    return this.root.locator('app-max-bid ion-button', { hasText: 'Raise' });
+  }
+
   /** Sets a maximum of the amount with this label through the max bid chooser. */
-  async setMaxBid(label: string): Promise<void> {
-    await this.setMaxButton.click();
+  async setMaxBid(label: string, opener = this.setMaxButton): Promise<void> {
+    await opener.click();
     await this.choose('Max Bid Options', label);
     const confirm = this.page.locator('ion-alert', { hasText: 'Set Max Bid' });
     await expect(confirm).toContainText(`Are you sure you want to set a max bid of ${label}?`);
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await expect(this.page.locator('ion-loading')).toHaveCount(0);
+  }
+
+  /** Cancels the maximum held, confirming the amount it names. */
+  async cancelMaxBid(held: string): Promise<void> {
+    await this.root.locator('app-max-bid ion-button', { hasText: 'Cancel Max Bid' }).click();
+    const confirm = this.page.locator('ion-alert', { hasText: 'Cancel Max Bid' });
+    await expect(confirm).toContainText(`Are you sure you want to cancel your max bid of ${held}?`);
     await confirm.getByRole('button', { name: 'Yes' }).click();
     await expect(this.page.locator('ion-loading')).toHaveCount(0);
   }
