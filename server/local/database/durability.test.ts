@@ -40,6 +40,9 @@ function startProcess(port = 0): Promise<{ child: ChildProcess; port: number; ms
   });
 }
 
+/** Writes sent before the kill; far more than are taken by then. */
+const WRITES = 10_000;
+
 describe('durability', () => {
   it('starts in under 2 s, and after kill -9 holds every acknowledged write and only whole writes in order', async () => {
     const first = await startProcess();
@@ -47,25 +50,21 @@ describe('durability', () => {
     const client = await rawClient(first.port, 'gavelry-test');
     const sent = new Map<number, number>();
     const acked = new Set<number>();
+    const exited = new Promise((resolve) => first.child.once('exit', resolve));
+    // Killed from the handler of the 300th acknowledgement, with thousands of writes still to
+    // go: a timer here could fire only once a fast or busy machine had taken them all.
     client.socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as { d: { r?: number; b?: { s?: string } } };
       const index = frame.d.r === undefined ? undefined : sent.get(frame.d.r);
-      if (index !== undefined && frame.d.b?.s === 'ok') acked.add(index);
+      if (index === undefined || frame.d.b?.s !== 'ok') return;
+      acked.add(index);
+      if (acked.size === 300) first.child.kill('SIGKILL');
     });
     // Writes go out back to back; each updates two places at once.
-    for (let i = 0; i < 3000; i++) {
+    for (let i = 0; i < WRITES; i++) {
       sent.set(client.send('m', { p: '/w', d: { [`a/k${i}`]: i, [`b/k${i}`]: i } }), i);
     }
-    await new Promise<void>((resolve) => {
-      const check = setInterval(() => {
-        if (acked.size >= 300) {
-          clearInterval(check);
-          resolve();
-        }
-      }, 1);
-    });
-    first.child.kill('SIGKILL');
-    await new Promise((resolve) => first.child.once('exit', resolve));
+    await exited;
     const ackedAtKill = new Set(acked);
 
     const second = await startProcess(first.port);
@@ -80,7 +79,7 @@ describe('durability', () => {
     for (const [key, value] of Object.entries(stored.a)) expect(key).toBe(`k${value}`);
     // Writes run in order, so what is there is a prefix of what was sent: no gaps, no strays.
     expect([...present].sort((x, y) => x - y)).toEqual([...Array(present.size).keys()]);
-    expect(ackedAtKill.size).toBeLessThan(3000);
+    expect(ackedAtKill.size).toBeLessThan(WRITES);
     reader.socket.close();
     second.child.kill('SIGTERM');
   }, 30_000);
